@@ -1,0 +1,61 @@
+import { Component, ElementRef, inject, input, viewChild } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar, ViewDidEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircle } from 'ionicons/icons';
+import { LoginPage } from '../login/login';
+
+addIcons({ alertCircle });
+
+/** The red verdict: the site refused the ticket, with its reason. */
+@Component({
+  selector: 'page-failure',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>Failure</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="verdict">
+        <ion-icon class="icon" name="alert-circle" color="danger" aria-hidden="true" />
+        <h1 #heading tabindex="-1">Error:{{ error_text() }}</h1>
+        @if (error() === 'SAU') {
+          <p>This ticket either has already been checked in or belongs to a cancelled order.</p>
+        } @else if (error() === 'SGE') {
+          <p>Please make sure the ticket you are trying to check in belongs to the selected session.</p>
+        }
+      </div>
+      @if (error() === 'SAU' || error() === 'SGE') {
+        <ion-button class="back" expand="block" color="danger" (click)="goBack()">Back</ion-button>
+      } @else if (error() === 'NLU') {
+        <ion-button class="back" expand="block" color="danger" (click)="goLogin()">Login</ion-button>
+      }
+    </ion-content>
+  `,
+  styleUrl: '../verdict.scss',
+  styles: `
+    ion-content { --background: #fdf4f5; }
+    .verdict { --verdict: var(--ion-color-danger); }
+  `,
+})
+export class FailurePage implements ViewDidEnter {
+  private readonly nav = inject(IonNav);
+  readonly error = input('');
+  readonly error_text = input('');
+  private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
+
+  ionViewDidEnter(): void {
+    this.heading().nativeElement.focus();
+  }
+
+  async goBack(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  /** Only navigates: the Login screen signs in again. */
+  async goLogin(): Promise<void> {
+    await this.nav.setRoot(LoginPage);
+  }
+}

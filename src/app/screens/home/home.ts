@@ -1,0 +1,145 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonRow,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, calendarOutline, ellipsisVertical, locationOutline, qrCodeOutline, schoolOutline } from 'ionicons/icons';
+import { judge, readNothing, readPacks } from '../../site/answers';
+import { LoginService } from '../../site/login-service';
+import { Pack, packKind } from '../../site/records';
+import { SerialService } from '../../site/serial-service';
+import { whileBusy } from '../busy';
+import { CheckIn } from '../check-in';
+import { failureText } from '../failure-text';
+import { LoginPage } from '../login/login';
+import { NoticeBox } from '../notice-box';
+import { signInEnded } from '../sign-in-ended';
+import { TicketsPage } from '../tickets/tickets';
+
+addIcons({ arrowForward, calendarOutline, ellipsisVertical, locationOutline, qrCodeOutline, schoolOutline });
+
+/** "My Sessions": the organiser's sessions as cards, each with Scan and More. */
+@Component({
+  selector: 'page-home',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonCard,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    NoticeBox,
+  ],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+})
+export class HomePage implements ViewWillEnter {
+  private readonly nav = inject(IonNav);
+  private readonly serial = inject(SerialService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly login = inject(LoginService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly checkIn = inject(CheckIn);
+
+  protected readonly packs = signal<Pack[] | undefined>(undefined);
+  protected readonly loading = signal<boolean | undefined>(undefined);
+  protected readonly show_error = signal(false);
+  protected readonly error_message = signal('');
+  protected readonly show_message = signal(false);
+  protected readonly info_message = signal('');
+
+  protected readonly kindOf = packKind;
+
+  ionViewWillEnter(): void {
+    // Only on the first entry: coming back from a verdict keeps the list, ready for the next scan.
+    if (this.packs() === undefined && this.loading() !== true) void this.loadPacks();
+  }
+
+  async loadPacks(): Promise<void> {
+    this.loading.set(true);
+    const outcome = judge(await this.serial.getPacks(), readPacks);
+    this.loading.set(false);
+    switch (outcome.kind) {
+      case 'ok':
+        this.packs.set(outcome.value);
+        this.setNotices(null, outcome.value.length === 0 ? 'The site has no sessions for this account.' : null);
+        return;
+      case 'refused':
+        if (outcome.code === 'NLU') return this.goLoginAgain();
+        this.setNotices(outcome.text || 'The site did not send the sessions.', null);
+        return;
+      case 'failed':
+        this.setNotices(failureText('The sessions were not loaded.', outcome.failure), null);
+    }
+  }
+
+  async doScan(packId: string): Promise<void> {
+    const end = await this.checkIn.scan(packId, this.nav);
+    if (end.kind === 'failed') this.setNotices(end.message, null);
+  }
+
+  async packSelected(pack: Pack): Promise<void> {
+    await this.nav.push(TicketsPage, { pack });
+  }
+
+  async presentActionSheet(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        { text: 'Refresh', handler: () => void this.loadPacks() },
+        { text: 'Log out', role: 'destructive', handler: () => void this.logOut() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async logOut(): Promise<void> {
+    const outcome = judge(await whileBusy(this.loadingCtrl, () => this.login.doLogout()), readNothing);
+    switch (outcome.kind) {
+      case 'ok':
+        await this.nav.setRoot(LoginPage);
+        return;
+      case 'refused':
+        this.setNotices(outcome.text || 'The site did not log you out.', null);
+        return;
+      case 'failed':
+        this.setNotices(failureText('You are still signed in.', outcome.failure), null);
+    }
+  }
+
+  private async goLoginAgain(): Promise<void> {
+    await this.nav.setRoot(LoginPage, { notice: signInEnded });
+  }
+
+  private setNotices(error: string | null, info: string | null): void {
+    this.error_message.set(error ?? '');
+    this.show_error.set(error !== null);
+    this.info_message.set(info ?? '');
+    this.show_message.set(info !== null);
+  }
+}

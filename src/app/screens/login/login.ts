@@ -1,0 +1,134 @@
+import { Component, inject, input, OnInit, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { judge, readNothing } from '../../site/answers';
+import { LoginService } from '../../site/login-service';
+import { formBody } from '../../site/site-request';
+import { whileBusy } from '../busy';
+import { failureText } from '../failure-text';
+import { HomePage } from '../home/home';
+import { NoticeBox } from '../notice-box';
+
+export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
+
+/** Sign-in with the site account, and the request for forgotten login details. */
+@Component({
+  selector: 'page-login',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    NoticeBox,
+  ],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+})
+export class LoginPage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly login = inject(LoginService);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+
+  /** An info text to show on arrival, e.g. that the sign-in has ended. */
+  readonly notice = input<string>();
+
+  protected readonly loginForm = new FormGroup({
+    uname: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    pwd: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  protected readonly show_error = signal(false);
+  protected readonly error_message = signal('');
+  protected readonly show_message = signal(false);
+  protected readonly info_message = signal('');
+
+  ngOnInit(): void {
+    const notice = this.notice();
+    if (notice) this.showInfo(notice);
+  }
+
+  /** Sends the fields as typed; the site decides about empty ones. */
+  protected async doLogin(value: { uname?: string; pwd?: string }): Promise<void> {
+    this.clearNotices();
+    const credentials = formBody([
+      ['username', value.uname ?? ''],
+      ['password', value.pwd ?? ''],
+    ]);
+    const outcome = judge(await whileBusy(this.loading, () => this.login.doLogin(credentials)), readNothing);
+    switch (outcome.kind) {
+      case 'ok':
+        await this.nav.setRoot(HomePage);
+        return;
+      case 'refused':
+        this.showError(outcome.text || 'The site refused the sign-in.');
+        return;
+      case 'failed':
+        this.showError(failureText('You are not signed in.', outcome.failure));
+    }
+  }
+
+  protected async showPrompt(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Forgot login details?',
+      message: 'Enter the e-mail address of your account and the site will send you your login details.',
+      inputs: [{ name: 'email', type: 'email', placeholder: 'E-mail address' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send', handler: (data: { email?: string }) => void this.sendReminder(data.email ?? '') },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async sendReminder(email: string): Promise<void> {
+    this.clearNotices();
+    const details = formBody([['email', email]]);
+    const outcome = judge(await whileBusy(this.loading, () => this.login.remindLogin(details)), readNothing);
+    switch (outcome.kind) {
+      case 'ok':
+        this.showInfo(RESET_SENT);
+        return;
+      case 'refused':
+        this.showError(outcome.text || 'The site could not send the login details.');
+        return;
+      case 'failed':
+        this.showError(failureText('The login details were not sent.', outcome.failure));
+    }
+  }
+
+  private clearNotices(): void {
+    this.show_error.set(false);
+    this.show_message.set(false);
+  }
+
+  private showError(message: string): void {
+    this.error_message.set(message);
+    this.show_error.set(true);
+  }
+
+  private showInfo(message: string): void {
+    this.info_message.set(message);
+    this.show_message.set(true);
+  }
+}

@@ -1,0 +1,44 @@
+import { Component, computed, input } from '@angular/core';
+
+/** A rounded bar showing a percentage, its number written inside as given. */
+@Component({
+  selector: 'progress-bar',
+  template: `
+    <div class="track" role="progressbar" aria-valuemin="0" aria-valuemax="100" [attr.aria-valuenow]="progress()">
+      <div class="fill" [style.width.%]="width()">{{ progress() }} %</div>
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .track {
+      width: 96%;
+      margin: 10px 2%;
+      padding: 3px;
+      box-sizing: border-box;
+      background: #f4f4f4;
+      border: 1px solid #dcdcdc;
+      border-radius: 20px;
+      text-align: center;
+      color: #fff;
+    }
+    .fill {
+      padding: 5px;
+      box-sizing: border-box;
+      border-radius: 20px;
+      background: #8cc14c;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: clip;
+    }
+  `,
+})
+export class ProgressBar {
+  /** Percentage from 0 to 100, shown as it comes. */
+  readonly progress = input<number | string>(0);
+
+  /** The fill never drops under 15 %, so the number stays readable. */
+  protected readonly width = computed(() => {
+    const value = Number(this.progress());
+    return Number.isFinite(value) ? Math.min(100, Math.max(15, value)) : 15;
+  });
+}

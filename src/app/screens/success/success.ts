@@ -1,0 +1,47 @@
+import { Component, ElementRef, inject, input, viewChild } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar, ViewDidEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+
+addIcons({ checkmarkCircle });
+
+/** The green verdict: the ticket was checked in. */
+@Component({
+  selector: 'page-success',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>Success</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="verdict">
+        <ion-icon class="icon" name="checkmark-circle" color="workshop" aria-hidden="true" />
+        <h1 #heading tabindex="-1">Ticket:{{ serial() }}</h1>
+        <h2>Successfully checked-in!</h2>
+      </div>
+      <ion-button class="back" expand="block" color="workshop" (click)="goBack()">Back</ion-button>
+    </ion-content>
+  `,
+  styleUrl: '../verdict.scss',
+  styles: `
+    ion-content { --background: #edf5e4; }
+    .verdict { --verdict: var(--ion-color-workshop); }
+  `,
+})
+export class SuccessPage implements ViewDidEnter {
+  private readonly nav = inject(IonNav);
+  readonly serial = input('');
+  private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
+
+  ionViewDidEnter(): void {
+    // Screen readers read the verdict out as soon as the screen is there.
+    this.heading().nativeElement.focus();
+  }
+
+  async goBack(): Promise<void> {
+    await this.nav.pop();
+  }
+}

@@ -1,0 +1,70 @@
+import { Ticket } from '../../site/records';
+
+/** The colour each role's name is written in. Other roles show no role text. */
+const ROLE_COLOURS: Readonly<Record<string, string>> = {
+  Leader: 'workshop',
+  'Leader in Couple': 'workshop',
+  Couple: 'danger',
+  Follower: 'primary',
+  'Follower in Couple': 'primary',
+  Dancer: 'info',
+  Voucher: 'info',
+};
+
+export function roleColour(role: string): string | null {
+  return Object.hasOwn(ROLE_COLOURS, role) ? ROLE_COLOURS[role] : null;
+}
+
+export type StatusAction = 'confirm' | 'used' | 'cancelled';
+
+export interface StatusButton {
+  readonly icon: string;
+  readonly colour: string;
+  readonly action: StatusAction;
+  readonly label: string;
+}
+
+const STATUS_BUTTONS: Readonly<Record<string, StatusButton>> = {
+  assigned: { icon: 'help-circle', colour: 'meta', action: 'confirm', label: 'Pending: check in' },
+  used: { icon: 'checkmark-circle', colour: 'workshop', action: 'used', label: 'Checked in' },
+  deleted: { icon: 'close-circle', colour: 'danger', action: 'cancelled', label: 'Cancelled' },
+};
+
+export function statusButton(status: string): StatusButton | null {
+  return Object.hasOwn(STATUS_BUTTONS, status) ? STATUS_BUTTONS[status] : null;
+}
+
+export function holderName(ticket: Ticket): string {
+  return `${ticket.serial_name} ${ticket.serial_surname}`;
+}
+
+export function partnerName(ticket: Ticket): string {
+  return `${ticket.serial_partner_name} ${ticket.serial_partner_surname}`;
+}
+
+/** Lower case without accents, so "jose" finds "José". */
+function fold(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** What the search looks in: both names and the serial, folded once per list. */
+export function searchText(ticket: Ticket): string {
+  return fold(
+    [
+      ticket.serial_name,
+      ticket.serial_surname,
+      ticket.serial_partner_name,
+      ticket.serial_partner_surname,
+      ticket.serial_data,
+    ].join(' '),
+  );
+}
+
+/** Every word of the query must appear somewhere, in any order. An empty query keeps every ticket. */
+export function searchWords(query: string): string[] {
+  return fold(query).split(/\s+/).filter((word) => word !== '');
+}
+
+export function matches(haystack: string, words: readonly string[]): boolean {
+  return words.every((word) => haystack.includes(word));
+}

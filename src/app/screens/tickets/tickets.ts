@@ -1,0 +1,228 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  SearchbarCustomEvent,
+  SegmentCustomEvent,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  checkmarkCircle,
+  closeCircle,
+  ellipsisVertical,
+  helpCircle,
+  man,
+  people,
+  qrCodeOutline,
+  woman,
+} from 'ionicons/icons';
+import { judge, readTickets } from '../../site/answers';
+import { Pack, PackReport, Ticket } from '../../site/records';
+import { SerialService } from '../../site/serial-service';
+import { CheckIn, CheckInEnd } from '../check-in';
+import { failureText } from '../failure-text';
+import { LoginPage } from '../login/login';
+import { NoticeBox } from '../notice-box';
+import { ProgressBar } from '../progress-bar/progress-bar';
+import { signInEnded } from '../sign-in-ended';
+import { holderName, matches, partnerName, roleColour, searchText, searchWords, statusButton } from './attendee';
+
+addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
+
+/** Fixed attendee row height: the virtual list relies on it. */
+export const ROW_HEIGHT = 84;
+
+type Tab = 'stats' | 'attendees';
+
+/** One session: its totals and attendance, its attendee list, and scanning for it. */
+@Component({
+  selector: 'page-tickets',
+  imports: [
+    ScrollingModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonSegment,
+    IonSegmentButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonSearchbar,
+    IonFab,
+    IonFabButton,
+    NoticeBox,
+    ProgressBar,
+  ],
+  templateUrl: './tickets.html',
+  styleUrl: './tickets.scss',
+})
+export class TicketsPage implements ViewWillEnter {
+  private readonly nav = inject(IonNav);
+  private readonly serial = inject(SerialService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+  private readonly checkIn = inject(CheckIn);
+
+  readonly pack = input.required<Pack>();
+
+  protected readonly pack_name = computed(() => this.pack().pack_name);
+  protected readonly obj_recibido = signal<PackReport | undefined>(undefined);
+  protected readonly ventana = signal<Tab>('stats');
+  protected readonly loading = signal<boolean | undefined>(true);
+  protected readonly show_error = signal(false);
+  protected readonly error_message = signal('');
+  protected readonly show_message = signal(false);
+  protected readonly info_message = signal('');
+  protected readonly rowHeight = ROW_HEIGHT;
+
+  /** Every ticket of the session, each with its folded search text. */
+  private readonly allTickets = signal<ReadonlyArray<{ ticket: Ticket; text: string }>>([]);
+  protected readonly search = signal('');
+  /** The list as shown: the session's tickets that match the search. */
+  protected readonly tickets = computed(() => {
+    const words = searchWords(this.search());
+    const all = this.allTickets();
+    return words.length === 0 ? all.map((t) => t.ticket) : all.filter((t) => matches(t.text, words)).map((t) => t.ticket);
+  });
+
+  protected readonly holderName = holderName;
+  protected readonly partnerName = partnerName;
+  protected readonly roleColour = roleColour;
+  protected readonly statusButton = statusButton;
+
+  /** Answers to older requests are dropped, so a slow one never overwrites a newer list. */
+  private requestCount = 0;
+
+  ionViewWillEnter(): void {
+    // Every return (from a verdict, say) refreshes the counts and statuses; only the first load shows the spinner.
+    void this.loadTickets(this.obj_recibido() === undefined);
+  }
+
+  async loadTickets(withSpinner: boolean): Promise<void> {
+    const request = ++this.requestCount;
+    if (withSpinner) this.loading.set(true);
+    const outcome = judge(await this.serial.getTickets(this.pack().pack_id), readTickets);
+    if (request !== this.requestCount) return;
+    this.loading.set(false);
+    switch (outcome.kind) {
+      case 'ok':
+        this.obj_recibido.set(outcome.value.report);
+        this.allTickets.set(outcome.value.tickets.map((ticket) => ({ ticket, text: searchText(ticket) })));
+        this.show_error.set(false);
+        return;
+      case 'refused':
+        if (outcome.code === 'NLU') {
+          await this.nav.setRoot(LoginPage, { notice: signInEnded });
+          return;
+        }
+        this.showError(outcome.text || 'The site did not send this session.');
+        return;
+      case 'failed':
+        this.showError(failureText('The session was not loaded.', outcome.failure));
+    }
+  }
+
+  protected selectTab(event: SegmentCustomEvent): void {
+    const value = event.detail.value;
+    if (value === 'stats' || value === 'attendees') this.ventana.set(value);
+  }
+
+  filterTickets(event: SearchbarCustomEvent): void {
+    this.search.set(event.detail.value ?? '');
+  }
+
+  async doScan(): Promise<void> {
+    this.ended(await this.checkIn.scan(this.pack().pack_id, this.nav));
+  }
+
+  async presentConfirm(ticket: Ticket): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Check in',
+      message: `${holderName(ticket)}\n${ticket.serial_data}`,
+      cssClass: 'pre-line',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Check in',
+          handler: () => {
+            void this.checkIn.consume(ticket.serial_data, this.pack().pack_id, this.nav).then((end) => this.ended(end));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async presentTicketUsed(ticket: Ticket): Promise<void> {
+    await this.tell('Already checked in', `${holderName(ticket)} (${ticket.serial_data}) is already checked in.`);
+  }
+
+  async presentTicketCancelled(ticket: Ticket): Promise<void> {
+    await this.tell('Cancelled', `The ticket of ${holderName(ticket)} (${ticket.serial_data}) is cancelled.`);
+  }
+
+  protected statusTapped(ticket: Ticket): void {
+    switch (statusButton(ticket.serial_status)?.action) {
+      case 'confirm':
+        void this.presentConfirm(ticket);
+        return;
+      case 'used':
+        void this.presentTicketUsed(ticket);
+        return;
+      case 'cancelled':
+        void this.presentTicketCancelled(ticket);
+    }
+  }
+
+  async presentActionSheet(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        { text: 'Refresh', handler: () => void this.loadTickets(true) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private ended(end: CheckInEnd): void {
+    if (end.kind === 'failed') this.showError(end.message);
+  }
+
+  private async tell(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  private showError(message: string): void {
+    this.error_message.set(message);
+    this.show_error.set(true);
+  }
+}
