@@ -1,0 +1,67 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, SECOND, signIn } from './support/app';
+import { SITE } from './support/browser';
+
+test('signed out, the start screen leads to Login; a granted sign-in to My Sessions, and a reload stays there', async ({ page }) => {
+  await page.goto('/');
+  const login = page.locator('page-login');
+  await expect(login.locator('ion-title')).toHaveText('Login');
+  // The Login screen is the new root: no back control.
+  await expect(login.locator('ion-back-button')).toBeHidden();
+  await expect(page.locator('page-init')).toHaveCount(0);
+
+  await login.locator('input[name="username"]').fill(DEMO.user);
+  await login.locator('input[name="password"]').fill(DEMO.password);
+  await login.locator('input[name="password"]').press('Enter');
+  await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
+
+  await page.reload();
+  await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
+  await expect(page.locator('page-login')).toHaveCount(0);
+});
+
+test('with the site unreachable the start screen shows only its error notice', async ({ page }) => {
+  await page.route('**/index.php?**', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  const init = page.locator('page-init');
+  await expect(init.locator('.notice.error')).toContainText('could not be reached');
+  await expect(init.locator('ion-header, ion-back-button, ion-button, button')).toHaveCount(0);
+  await expect(page.locator('page-login, page-home')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/start-offline.png' });
+});
+
+test('a wrong password is refused with the site\'s reason; a password with & = + and space signs in', async ({ page }) => {
+  await page.goto('/');
+  const login = page.locator('page-login');
+  await login.locator('input[name="username"]').fill(SECOND.user);
+  await login.locator('input[name="password"]').fill('wrong');
+  await login.locator('ion-button[type="submit"]').click();
+  await expect(login.locator('.notice.error')).toBeVisible();
+  await expect(page.locator('page-home')).toHaveCount(0);
+
+  await login.locator('input[name="password"]').fill(SECOND.password);
+  await login.locator('ion-button[type="submit"]').click();
+  await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
+});
+
+test('log out, then sign in again after the site forgot the session', async ({ page, context }) => {
+  await signIn(page);
+  await page.locator('page-home ion-buttons[slot="end"] ion-button').click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.locator('page-login ion-title')).toHaveText('Login');
+
+  await signIn(page);
+  // The site forgets the session behind the app's back (another device logged out, say).
+  const cookies = await context.cookies();
+  const forget = await fetch(`${SITE}zmbr-app/get/user/logout`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
+  });
+  expect(forget.ok).toBe(true);
+
+  await page.locator('page-home ion-buttons[slot="end"] ion-button').click();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const login = page.locator('page-login');
+  await expect(login.locator('.notice.info')).toContainText('sign-in has ended');
+  await signIn(page);
+});

@@ -1,0 +1,19 @@
+import { expect, Page } from '@playwright/test';
+
+export const DEMO = { user: 'demo', password: 'abrazo-2026' };
+export const SECOND = { user: 'second', password: 'tango & vals = 1+1 x' };
+
+/** Opens the app and signs in from the Login screen; ends on "My Sessions". */
+export async function signIn(page: Page, account = DEMO): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('page-login ion-title')).toHaveText('Login');
+  await page.locator('page-login input[name="username"]').fill(account.user);
+  await page.locator('page-login input[name="password"]').fill(account.password);
+  await page.locator('page-login ion-button[type="submit"]').click();
+  await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
+}
+
+/** The card of the session titled `name` on the Sessions screen. */
+export function card(page: Page, name: string) {
+  return page.locator('page-home ion-card', { hasText: name });
+}

@@ -1,0 +1,115 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { Ticket } from '../../site/records';
+import { SerialService } from '../../site/serial-service';
+import { SiteResult } from '../../site/site-request';
+import { CheckIn } from '../check-in';
+import { matches, roleColour, searchText, searchWords, statusButton } from './attendee';
+import { TicketsPage } from './tickets';
+
+const ticket = (over: Partial<Ticket>): Ticket => ({
+  serial_data: 'ZB-1',
+  serial_name: 'Ana',
+  serial_surname: 'Pérez',
+  serial_partner_name: '',
+  serial_partner_surname: '',
+  serial_role: 'Leader',
+  serial_status: 'assigned',
+  ...over,
+});
+
+const report = { total: 3, total_leaders: 1, total_followers: 2, total_deleted: 0, total_assigned: 2, total_used: 1, used_ratio: 33.3 };
+
+async function render(answer: Promise<SiteResult>) {
+  const scan = vi.fn().mockResolvedValue({ kind: 'cancelled' });
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: SerialService, useValue: { getTickets: () => answer } },
+      { provide: IonNav, useValue: { push: vi.fn(), setRoot: vi.fn() } },
+      { provide: CheckIn, useValue: { scan, consume: vi.fn() } },
+    ],
+  });
+  const fixture = TestBed.createComponent(TicketsPage);
+  fixture.componentRef.setInput('pack', { pack_id: '7', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' });
+  fixture.componentInstance.ionViewWillEnter();
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+  return { fixture, el: fixture.nativeElement as HTMLElement, scan };
+}
+
+describe('attendee rules', () => {
+  it.each([
+    ['Leader', 'workshop'],
+    ['Leader in Couple', 'workshop'],
+    ['Couple', 'danger'],
+    ['Follower', 'primary'],
+    ['Follower in Couple', 'primary'],
+    ['Dancer', 'info'],
+    ['Voucher', 'info'],
+    ['Teacher', null],
+    ['constructor', null],
+  ])('role %s is written in %s', (role, colour) => {
+    expect(roleColour(role)).toBe(colour);
+  });
+
+  it.each([
+    ['assigned', 'help-circle', 'meta', 'confirm'],
+    ['used', 'checkmark-circle', 'workshop', 'used'],
+    ['deleted', 'close-circle', 'danger', 'cancelled'],
+  ])('status %s has the %s button in %s', (status, icon, colour, action) => {
+    expect(statusButton(status)).toMatchObject({ icon, colour, action });
+  });
+
+  it('an unknown status has no button', () => {
+    expect(statusButton('refunded')).toBeNull();
+    expect(statusButton('toString')).toBeNull();
+  });
+});
+
+describe('attendee search', () => {
+  const people = [
+    ticket({ serial_name: 'José', serial_surname: 'Núñez', serial_data: 'ZB-100' }),
+    ticket({ serial_name: 'Zoë', serial_surname: 'Smith', serial_role: 'Couple', serial_partner_name: 'Ángel', serial_partner_surname: 'Ruiz', serial_data: 'ZB-200' }),
+    ticket({ serial_name: 'Mark', serial_surname: 'Jose', serial_data: 'QX-300' }),
+  ];
+  const find = (query: string) => people.filter((t) => matches(searchText(t), searchWords(query))).map((t) => t.serial_data);
+
+  it.each([
+    ['jose', ['ZB-100', 'QX-300']],
+    ['JOSÉ nunez', ['ZB-100']],
+    ['nunez jose', ['ZB-100']],
+    ['angel', ['ZB-200']],
+    ['zoe ruiz', ['ZB-200']],
+    ['qx-3', ['QX-300']],
+    ['zb', ['ZB-100', 'ZB-200']],
+    ['  ', ['ZB-100', 'ZB-200', 'QX-300']],
+    ['nobody', []],
+  ])('"%s" finds %j', (query, serials) => {
+    expect(find(query)).toEqual(serials);
+  });
+});
+
+describe('TicketsPage', () => {
+  it('shows the spinner and the scan button, and no segment, until the first answer', async () => {
+    const { el, scan } = await render(new Promise(() => undefined));
+    expect(el.querySelector('ion-spinner')).not.toBeNull();
+    expect(el.querySelector('ion-segment')).toBeNull();
+    el.querySelector<HTMLElement>('ion-fab-button')!.click();
+    expect(scan).toHaveBeenCalledWith('7', expect.anything());
+  });
+
+  it('opens on the stats with the counts as the site gives them', async () => {
+    const { el } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets: [] } }));
+    expect(el.querySelector('ion-segment')).not.toBeNull();
+    const badges = [...el.querySelectorAll('ion-badge')].map((b) => b.textContent);
+    expect(badges).toEqual(['3', '1', '2', '0', '2', '1']);
+    expect(el.querySelector('progress-bar .fill')?.textContent).toBe('33.3 %');
+  });
+
+  it('a failed load shows the error notice and no segment', async () => {
+    const { el } = await render(Promise.resolve({ ok: false, failure: { kind: 'status', status: 502 } }));
+    expect(el.querySelector('.notice.error')?.textContent).toContain('The session was not loaded.');
+    expect(el.querySelector('ion-segment')).toBeNull();
+  });
+});
