@@ -1,0 +1,58 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import { createRepositories, type Repositories } from './repositories.ts';
+import { SCHEMA, SCHEMA_VERSION } from './schema.ts';
+import { seedDemoData, type SeedOptions } from './seed.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+    repos: Repositories;
+  }
+}
+
+export interface DatabaseOptions {
+  /** A file path, or ':memory:'. */
+  path: string;
+  seed: SeedOptions;
+}
+
+/** Opens (creating when needed) and prepares the database file: schema, pragmas, and demo data when empty. */
+export async function openDatabase({ path, seed }: DatabaseOptions): Promise<{ db: Database; repos: Repositories }> {
+  const onDisk = path !== ':memory:';
+  if (onDisk) mkdirSync(dirname(path), { recursive: true });
+  const db = new BetterSqlite3(path);
+  try {
+    if (onDisk) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    const empty = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sqlite_schema').get()!.n === 0;
+    if (!empty && version !== SCHEMA_VERSION) {
+      throw new Error(`The database ${path} was made by another version of this site; move it away to start afresh.`);
+    }
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    const repos = createRepositories(db);
+    repos.sessions.deleteExpired();
+    if (repos.users.count() === 0) await seedDemoData(db, repos, seed);
+    return { db, repos };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+const databasePlugin: FastifyPluginAsync<DatabaseOptions> = async (app, options) => {
+  const { db, repos } = await openDatabase(options);
+  app.decorate('db', db);
+  app.decorate('repos', repos);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+};
+
+export default fp(databasePlugin, { name: 'database', fastify: '5.x' });

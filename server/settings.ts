@@ -1,0 +1,102 @@
+import { SECOND_ORGANISER } from './demo-accounts.ts';
+
+// The site's settings, read from the environment once at start. Every rule lives here so a bad value stops the
+// start with a message naming the variable, instead of failing later inside a request.
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Database file, or ':memory:'. */
+  dbPath: string;
+  apiKey: string;
+  /** True when the key is the built-in demo key (so the start message can say so without printing it). */
+  apiKeyIsDemo: boolean;
+  demoUser: string;
+  demoPassword: string;
+  https: boolean;
+  /** Folder of the built app, served at '/'. */
+  appDir: string;
+  /** Tickets of the big demo pack when an empty database is seeded. */
+  largePackSize: number;
+}
+
+export const DEMO_API_KEY = 'DEMOKEY2026ZEMBRIO00';
+export const DEFAULT_DEMO_PASSWORD = 'abrazo-2026';
+export const MAX_LARGE_PACK_SIZE = 200_000;
+
+export const DEFAULTS = {
+  PORT: '8100',
+  HOST: '127.0.0.1',
+  SITE_DB: 'data/site.db',
+  SITE_API_KEY: DEMO_API_KEY,
+  DEMO_USER: 'demo',
+  DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
+  HTTPS: '0',
+  APP_DIR: 'www',
+  DEMO_LARGE_PACK_SIZE: '2000',
+} as const;
+
+export type SettingName = keyof typeof DEFAULTS;
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string };
+
+// Values of these are never echoed back in an error message.
+const SECRET: ReadonlySet<SettingName> = new Set(['SITE_API_KEY', 'DEMO_PASSWORD']);
+
+class SettingError extends Error {}
+
+/** Reads the settings from an environment; an unset variable takes its default, a set one must be valid. */
+export function readSettings(env: Record<string, string | undefined>): SettingsResult {
+  const raw = (name: SettingName): string => env[name] ?? DEFAULTS[name];
+  const fail = (name: SettingName, rule: string): never => {
+    const shown = SECRET.has(name) ? '' : ` (got ${JSON.stringify(raw(name))})`;
+    throw new SettingError(`${name} ${rule}${shown}`);
+  };
+  const text = (name: SettingName): string => {
+    const value = raw(name);
+    if (value.trim() === '') fail(name, 'must not be empty');
+    return value;
+  };
+  const wholeNumber = (name: SettingName, min: number, max: number): number => {
+    const value = raw(name);
+    const n = /^\d{1,9}$/.test(value) ? Number(value) : NaN;
+    if (!(n >= min && n <= max)) fail(name, `must be a whole number from ${min} to ${max}`);
+    return n;
+  };
+
+  try {
+    const host = text('HOST');
+    if (/\s/.test(host)) fail('HOST', 'must be a host name or address without spaces');
+
+    const apiKey = raw('SITE_API_KEY');
+    if (!/^[A-Z0-9]{20}$/.test(apiKey)) fail('SITE_API_KEY', 'must be exactly 20 upper-case letters or digits');
+
+    const demoUser = text('DEMO_USER');
+    if (demoUser !== demoUser.trim()) fail('DEMO_USER', 'must not begin or end with a space');
+    if (demoUser.length > 100) fail('DEMO_USER', 'must be at most 100 characters');
+    // Login takes a user name or an e-mail address, so neither may name the second organiser.
+    const taken = [SECOND_ORGANISER.username, SECOND_ORGANISER.email].map((s) => s.toLowerCase());
+    if (taken.includes(demoUser.toLowerCase())) fail('DEMO_USER', 'must not be the name of another seeded account');
+
+    const https = raw('HTTPS');
+    if (https !== '0' && https !== '1') fail('HTTPS', 'must be 1 (serve over HTTPS) or 0');
+
+    return {
+      ok: true,
+      settings: {
+        port: wholeNumber('PORT', 1, 65535),
+        host,
+        dbPath: text('SITE_DB'),
+        apiKey,
+        apiKeyIsDemo: apiKey === DEMO_API_KEY,
+        demoUser,
+        demoPassword: text('DEMO_PASSWORD'),
+        https: https === '1',
+        appDir: text('APP_DIR'),
+        largePackSize: wholeNumber('DEMO_LARGE_PACK_SIZE', 0, MAX_LARGE_PACK_SIZE),
+      },
+    };
+  } catch (err) {
+    if (err instanceof SettingError) return { ok: false, error: err.message };
+    throw err;
+  }
+}
