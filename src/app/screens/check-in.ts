@@ -47,11 +47,12 @@ export class CheckIn {
     switch (outcome.kind) {
       case 'ok':
         this.feedback.success();
-        await nav.push(SuccessPage, { serial });
+        // The verdict shows at once, without a page transition: the next attendee is waiting.
+        await nav.push(SuccessPage, { serial }, { animated: false });
         return { kind: 'verdict' };
       case 'refused':
         this.feedback.refusal();
-        await nav.push(FailurePage, { error: outcome.code, error_text: outcome.text });
+        await nav.push(FailurePage, { error: outcome.code, error_text: outcome.text }, { animated: false });
         return { kind: 'verdict' };
       case 'failed':
         this.feedback.refusal();
