@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import {
   ActionSheetController,
   IonBackButton,
@@ -65,6 +65,7 @@ export class HomePage implements ViewWillEnter {
   private readonly login = inject(LoginService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly checkIn = inject(CheckIn);
+  private readonly content = viewChild(IonContent);
 
   protected readonly packs = signal<Pack[] | undefined>(undefined);
   protected readonly loading = signal<boolean | undefined>(undefined);
@@ -141,5 +142,7 @@ export class HomePage implements ViewWillEnter {
     this.show_error.set(error !== null);
     this.info_message.set(info ?? '');
     this.show_message.set(info !== null);
+    // The notices sit above the cards: bring them into view wherever the list was scrolled to.
+    if (error !== null) void this.content()?.scrollToTop(200);
   }
 }
