@@ -1,0 +1,272 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken, provideIonicAngular } from '@ionic/angular';
+import { CameraStart } from './camera';
+import { SCANNER_DEVICES, ScannerDevices, ScannerOverlay } from './scanner-overlay';
+import { typedSerial } from './typed-code';
+
+function fakeTrack(capabilities: Record<string, unknown> = {}) {
+  return {
+    stop: vi.fn(),
+    applyConstraints: vi.fn().mockResolvedValue(undefined),
+    getCapabilities: () => capabilities,
+  };
+}
+
+function fakeStream(...tracks: ReturnType<typeof fakeTrack>[]) {
+  return { getTracks: () => tracks, getVideoTracks: () => tracks.slice(0, 1) } as unknown as MediaStream;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+interface Setup {
+  /** What getUserMedia gives; a stream with one plain track unless said otherwise. */
+  readonly camera?: CameraStart | Promise<CameraStart>;
+  readonly decoder?: 'ready' | 'fails';
+}
+
+async function open(setup: Setup = {}) {
+  const tracks = [fakeTrack()];
+  const camera = setup.camera ?? { ok: true as const, stream: fakeStream(...tracks) };
+  // The ion-modal the overlay lives in: dismiss() is how it hands its outcome back.
+  const modal = Object.assign(document.createElement('div'), { dismiss: vi.fn().mockResolvedValue(true) });
+  const stopDecoding = vi.fn();
+  let onCode: (text: string) => void = () => undefined;
+  const devices: ScannerDevices = {
+    openCamera: vi.fn(() => Promise.resolve(camera)),
+    createDecoder: vi.fn(() =>
+      setup.decoder === 'fails' ? Promise.reject(new Error('wasm 404')) : Promise.resolve({ detect: vi.fn() }),
+    ),
+    decodeFrames: vi.fn((_video, _decoder, handOver) => {
+      onCode = handOver;
+      return stopDecoding;
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: IonModalToken, useValue: modal },
+      { provide: SCANNER_DEVICES, useValue: devices },
+    ],
+  });
+  const fixture = TestBed.createComponent(ScannerOverlay);
+  await settle(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const video = el.querySelector('video')!;
+  const button = (label: string) =>
+    [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as HTMLElement | undefined;
+  const press = async (label: string) => {
+    const found = button(label);
+    if (!found) throw new Error(`No "${label}" button`);
+    found.click();
+    await settle(fixture);
+  };
+  const type = async (value: string) => {
+    const input = el.querySelector('ion-input')!;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await settle(fixture);
+  };
+  return {
+    fixture,
+    el,
+    video,
+    tracks,
+    modal,
+    devices,
+    stopDecoding,
+    button,
+    press,
+    type,
+    read: async (text: string) => {
+      onCode(text);
+      await settle(fixture);
+    },
+  };
+}
+
+async function settle(fixture: { whenStable(): Promise<unknown> }) {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((done) => setTimeout(done));
+    await fixture.whenStable();
+  }
+}
+
+const allStopped = (tracks: { stop: ReturnType<typeof vi.fn> }[]) => tracks.every((t) => t.stop.mock.calls.length > 0);
+
+beforeEach(() => {
+  // jsdom has no media playback.
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+});
+
+describe('ScannerOverlay lets go of the camera on every way out', () => {
+  it.each([
+    {
+      name: 'a code is read',
+      leave: async (o: Awaited<ReturnType<typeof open>>) => o.read('ZB-TEST-0001'),
+      outcome: { kind: 'code', text: 'ZB-TEST-0001' },
+    },
+    {
+      name: 'Cancel',
+      leave: async (o: Awaited<ReturnType<typeof open>>) => o.press('Cancel'),
+      outcome: { kind: 'cancelled' },
+    },
+    {
+      name: 'a typed code',
+      leave: async (o: Awaited<ReturnType<typeof open>>) => {
+        await o.press('Enter code');
+        await o.type('ZB-77');
+        await o.press('Check in');
+      },
+      outcome: { kind: 'code', text: 'ZB-77' },
+    },
+  ])('$name: the modal closes with the outcome, the camera off', async ({ leave, outcome }) => {
+    const scanner = await open();
+    expect(scanner.video.srcObject).not.toBeNull();
+
+    await leave(scanner);
+    expect(scanner.modal.dismiss).toHaveBeenCalledExactlyOnceWith(outcome, outcome.kind);
+    expect(allStopped(scanner.tracks)).toBe(true);
+    expect(scanner.video.srcObject).toBeNull();
+    expect(scanner.stopDecoding).toHaveBeenCalled();
+  });
+
+  it('the modal closed from outside (back button, Escape)', async () => {
+    const { modal, tracks, video, stopDecoding, fixture } = await open();
+    modal.dispatchEvent(new CustomEvent('ionModalWillDismiss'));
+    await settle(fixture);
+
+    expect(allStopped(tracks)).toBe(true);
+    expect(video.srcObject).toBeNull();
+    expect(stopDecoding).toHaveBeenCalled();
+    expect(modal.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('the overlay destroyed', async () => {
+    const { fixture, tracks } = await open();
+    fixture.destroy();
+    expect(allStopped(tracks)).toBe(true);
+  });
+
+  it('the modal closed while the camera was still opening: the late camera is turned off at once', async () => {
+    const late = deferred<CameraStart>();
+    const { modal, devices, fixture } = await open({ camera: late.promise });
+    modal.dispatchEvent(new CustomEvent('ionModalWillDismiss'));
+
+    const track = fakeTrack();
+    late.resolve({ ok: true, stream: fakeStream(track) });
+    await settle(fixture);
+    expect(track.stop).toHaveBeenCalled();
+    expect(devices.decodeFrames).not.toHaveBeenCalled();
+  });
+
+  it('a code read twice closes the modal once', async () => {
+    const scanner = await open();
+    await scanner.read('ZB-1');
+    await scanner.read('ZB-2');
+    expect(scanner.modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ScannerOverlay without a camera', () => {
+  it.each([
+    { problem: 'denied' as const, says: 'allow camera access' },
+    { problem: 'missing' as const, says: 'No camera was found' },
+    { problem: 'unsupported' as const, says: 'https' },
+    { problem: 'busy' as const, says: 'another app' },
+  ])('$problem: an alert says so and "Enter code" still checks a ticket in', async ({ problem, says }) => {
+    const scanner = await open({ camera: { ok: false, problem } });
+    const alert = scanner.el.querySelector('[role="alert"]');
+    expect(alert?.textContent).toContain(says);
+    expect(alert?.textContent).toContain('Enter code');
+    expect(scanner.devices.decodeFrames).not.toHaveBeenCalled();
+
+    await scanner.press('Enter code');
+    await scanner.type('ZB-9');
+    await scanner.press('Check in');
+    expect(scanner.modal.dismiss).toHaveBeenCalledWith({ kind: 'code', text: 'ZB-9' }, 'code');
+  });
+
+  it('a decoder that cannot load turns the camera off and says so', async () => {
+    const { el, tracks, devices } = await open({ decoder: 'fails' });
+    expect(el.querySelector('[role="alert"]')?.textContent).toContain('code reader could not be loaded');
+    expect(allStopped(tracks)).toBe(true);
+    expect(devices.decodeFrames).not.toHaveBeenCalled();
+  });
+});
+
+describe('ScannerOverlay while the camera runs', () => {
+  it('says what to do in a status line and decodes the live video', async () => {
+    const { el, video, devices } = await open();
+    expect(el.querySelector('[role="status"]')?.textContent).toContain('Point the camera');
+    expect(el.querySelector('[role="alert"]')).toBeNull();
+    expect(devices.decodeFrames).toHaveBeenCalledWith(video, expect.anything(), expect.any(Function));
+  });
+
+  it('stops decoding while a code is typed, and goes back to it when the typing is cancelled', async () => {
+    const scanner = await open();
+    await scanner.press('Enter code');
+    expect(scanner.stopDecoding).toHaveBeenCalledTimes(1);
+    // The entry's own Cancel is the only one: it goes back to the camera, not out of the scan.
+    expect(scanner.button('Check in')).toBeDefined();
+    expect(scanner.button('Enter code')).toBeUndefined();
+
+    await scanner.press('Cancel');
+    expect(scanner.modal.dismiss).not.toHaveBeenCalled();
+    expect(scanner.el.querySelector('ion-input')).toBeNull();
+    expect(scanner.devices.decodeFrames).toHaveBeenCalledTimes(2);
+    expect(scanner.tracks[0].stop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'a camera with a torch', capabilities: { torch: true }, shown: true },
+    { name: 'a camera without one', capabilities: { torch: false }, shown: false },
+    { name: 'a camera that does not say', capabilities: {}, shown: false },
+  ])('$name: torch switch shown is $shown', async ({ capabilities, shown }) => {
+    const track = fakeTrack(capabilities);
+    const { el } = await open({ camera: { ok: true, stream: fakeStream(track) } });
+    expect(el.querySelector('ion-toggle') !== null).toBe(shown);
+  });
+
+  it('the torch switch lights the torch', async () => {
+    const track = fakeTrack({ torch: true });
+    const { el, fixture } = await open({ camera: { ok: true, stream: fakeStream(track) } });
+    el.querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await settle(fixture);
+    expect(track.applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] });
+  });
+});
+
+describe('a typed code', () => {
+  it.each([
+    { typed: 'ZB-TEST-0001', sent: 'ZB-TEST-0001' },
+    { typed: 'ZB-TEST-0001\n', sent: 'ZB-TEST-0001' },
+    { typed: 'ZB-TEST-0001\r\n', sent: 'ZB-TEST-0001' },
+    { typed: ' zb test 1 ', sent: ' zb test 1 ' },
+    { typed: 'A&b=c', sent: 'A&b=c' },
+    { typed: 'ZB-1\n\n', sent: 'ZB-1\n' },
+    { typed: '\nZB-1', sent: '\nZB-1' },
+    { typed: '', sent: null },
+    { typed: '\n', sent: null },
+    { typed: '\r\n', sent: null },
+  ])('$typed → $sent', ({ typed, sent }) => {
+    expect(typedSerial(typed)).toBe(sent);
+  });
+
+  it('an empty code keeps the entry open and asks for the code', async () => {
+    const scanner = await open();
+    await scanner.press('Enter code');
+    await scanner.press('Check in');
+    expect(scanner.modal.dismiss).not.toHaveBeenCalled();
+    expect(scanner.el.querySelector('ion-input')).not.toBeNull();
+    expect(scanner.el.querySelector('[role="alert"]')?.textContent).toContain('Type the code');
+
+    await scanner.type('ZB-5');
+    expect(scanner.el.querySelector('[role="alert"]')).toBeNull();
+    scanner.el.querySelector('ion-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle(scanner.fixture);
+    expect(scanner.modal.dismiss).toHaveBeenCalledWith({ kind: 'code', text: 'ZB-5' }, 'code');
+  });
+});
