@@ -30,6 +30,7 @@ import { CheckIn } from '../check-in';
 import { failureText } from '../failure-text';
 import { LoginPage } from '../login/login';
 import { NoticeBox } from '../notice-box';
+import { Notices } from '../notices';
 import { signInEnded } from '../sign-in-ended';
 import { TicketsPage } from '../tickets/tickets';
 
@@ -69,10 +70,7 @@ export class HomePage implements ViewWillEnter {
 
   protected readonly packs = signal<Pack[] | undefined>(undefined);
   protected readonly loading = signal<boolean | undefined>(undefined);
-  protected readonly show_error = signal(false);
-  protected readonly error_message = signal('');
-  protected readonly show_message = signal(false);
-  protected readonly info_message = signal('');
+  protected readonly notices = new Notices();
 
   protected readonly kindOf = packKind;
 
@@ -88,20 +86,20 @@ export class HomePage implements ViewWillEnter {
     switch (outcome.kind) {
       case 'ok':
         this.packs.set(outcome.value);
-        this.setNotices(null, outcome.value.length === 0 ? 'The site has no sessions for this account.' : null);
+        this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account.' : null);
         return;
       case 'refused':
         if (outcome.code === 'NLU') return this.goLoginAgain();
-        this.setNotices(outcome.text || 'The site did not send the sessions.', null);
+        this.showError(outcome.text || 'The site did not send the sessions.');
         return;
       case 'failed':
-        this.setNotices(failureText('The sessions were not loaded.', outcome.failure), null);
+        this.showError(failureText('The sessions were not loaded.', outcome.failure));
     }
   }
 
   async doScan(packId: string): Promise<void> {
     const end = await this.checkIn.scan(packId, this.nav);
-    if (end.kind === 'failed') this.setNotices(end.message, null);
+    if (end.kind === 'failed') this.showError(end.message);
   }
 
   async packSelected(pack: Pack): Promise<void> {
@@ -126,10 +124,10 @@ export class HomePage implements ViewWillEnter {
         await this.nav.setRoot(LoginPage);
         return;
       case 'refused':
-        this.setNotices(outcome.text || 'The site did not log you out.', null);
+        this.showError(outcome.text || 'The site did not log you out.');
         return;
       case 'failed':
-        this.setNotices(failureText('You are still signed in.', outcome.failure), null);
+        this.showError(failureText('You are still signed in.', outcome.failure));
     }
   }
 
@@ -137,12 +135,9 @@ export class HomePage implements ViewWillEnter {
     await this.nav.setRoot(LoginPage, { notice: signInEnded });
   }
 
-  private setNotices(error: string | null, info: string | null): void {
-    this.error_message.set(error ?? '');
-    this.show_error.set(error !== null);
-    this.info_message.set(info ?? '');
-    this.show_message.set(info !== null);
+  private showError(message: string): void {
+    this.notices.error(message);
     // The notices sit above the cards: bring them into view wherever the list was scrolled to.
-    if (error !== null) void this.content()?.scrollToTop(200);
+    void this.content()?.scrollToTop(200);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, input, OnInit, signal } from '@angular/core';
+import { Component, inject, input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   AlertController,
@@ -22,6 +22,7 @@ import { whileBusy } from '../busy';
 import { failureText } from '../failure-text';
 import { HomePage } from '../home/home';
 import { NoticeBox } from '../notice-box';
+import { Notices } from '../notices';
 
 export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
 
@@ -58,19 +59,16 @@ export class LoginPage implements OnInit {
     uname: new FormControl('', { nonNullable: true, validators: Validators.required }),
     pwd: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
-  protected readonly show_error = signal(false);
-  protected readonly error_message = signal('');
-  protected readonly show_message = signal(false);
-  protected readonly info_message = signal('');
+  protected readonly notices = new Notices();
 
   ngOnInit(): void {
     const notice = this.notice();
-    if (notice) this.showInfo(notice);
+    if (notice) this.notices.info(notice);
   }
 
   /** Sends the fields as typed; the site decides about empty ones. */
   protected async doLogin(value: { uname?: string; pwd?: string }): Promise<void> {
-    this.clearNotices();
+    this.notices.clear();
     const credentials = formBody([
       ['username', value.uname ?? ''],
       ['password', value.pwd ?? ''],
@@ -81,10 +79,10 @@ export class LoginPage implements OnInit {
         await this.nav.setRoot(HomePage);
         return;
       case 'refused':
-        this.showError(outcome.text || 'The site refused the sign-in.');
+        this.notices.error(outcome.text || 'The site refused the sign-in.');
         return;
       case 'failed':
-        this.showError(failureText('You are not signed in.', outcome.failure));
+        this.notices.error(failureText('You are not signed in.', outcome.failure));
     }
   }
 
@@ -102,33 +100,19 @@ export class LoginPage implements OnInit {
   }
 
   private async sendReminder(email: string): Promise<void> {
-    this.clearNotices();
+    this.notices.clear();
     const details = formBody([['email', email]]);
     const outcome = judge(await whileBusy(this.loading, () => this.login.remindLogin(details)), readNothing);
     switch (outcome.kind) {
       case 'ok':
-        this.showInfo(RESET_SENT);
+        this.notices.info(RESET_SENT);
         return;
       case 'refused':
-        this.showError(outcome.text || 'The site could not send the login details.');
+        this.notices.error(outcome.text || 'The site could not send the login details.');
         return;
       case 'failed':
-        this.showError(failureText('The login details were not sent.', outcome.failure));
+        this.notices.error(failureText('The login details were not sent.', outcome.failure));
     }
   }
 
-  private clearNotices(): void {
-    this.show_error.set(false);
-    this.show_message.set(false);
-  }
-
-  private showError(message: string): void {
-    this.error_message.set(message);
-    this.show_error.set(true);
-  }
-
-  private showInfo(message: string): void {
-    this.info_message.set(message);
-    this.show_message.set(true);
-  }
 }

@@ -44,6 +44,7 @@ import { CheckIn, CheckInEnd } from '../check-in';
 import { failureText } from '../failure-text';
 import { LoginPage } from '../login/login';
 import { NoticeBox } from '../notice-box';
+import { Notices } from '../notices';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { signInEnded } from '../sign-in-ended';
 import { holderName, matches, partnerName, roleColour, searchText, searchWords, statusButton } from './attendee';
@@ -97,10 +98,7 @@ export class TicketsPage implements ViewWillEnter {
   protected readonly obj_recibido = signal<PackReport | undefined>(undefined);
   protected readonly ventana = signal<Tab>('stats');
   protected readonly loading = signal<boolean | undefined>(true);
-  protected readonly show_error = signal(false);
-  protected readonly error_message = signal('');
-  protected readonly show_message = signal(false);
-  protected readonly info_message = signal('');
+  protected readonly notices = new Notices();
   protected readonly rowHeight = ROW_HEIGHT;
 
   /** Every ticket of the session, each with its folded search text. */
@@ -136,17 +134,17 @@ export class TicketsPage implements ViewWillEnter {
       case 'ok':
         this.obj_recibido.set(outcome.value.report);
         this.allTickets.set(outcome.value.tickets.map((ticket) => ({ ticket, text: searchText(ticket) })));
-        this.show_error.set(false);
+        this.notices.clear();
         return;
       case 'refused':
         if (outcome.code === 'NLU') {
           await this.nav.setRoot(LoginPage, { notice: signInEnded });
           return;
         }
-        this.showError(outcome.text || 'The site did not send this session.');
+        this.notices.error(outcome.text || 'The site did not send this session.');
         return;
       case 'failed':
-        this.showError(failureText('The session was not loaded.', outcome.failure));
+        this.notices.error(failureText('The session was not loaded.', outcome.failure));
     }
   }
 
@@ -213,7 +211,7 @@ export class TicketsPage implements ViewWillEnter {
   }
 
   private ended(end: CheckInEnd): void {
-    if (end.kind === 'failed') this.showError(end.message);
+    if (end.kind === 'failed') this.notices.error(end.message);
   }
 
   private async tell(header: string, message: string): Promise<void> {
@@ -221,8 +219,4 @@ export class TicketsPage implements ViewWillEnter {
     await alert.present();
   }
 
-  private showError(message: string): void {
-    this.error_message.set(message);
-    this.show_error.set(true);
-  }
 }

@@ -1,0 +1,29 @@
+import { signal } from '@angular/core';
+
+/** The state of a screen's two notices: the error notice and the info notice. */
+export class Notices {
+  readonly show_error = signal(false);
+  readonly error_message = signal('');
+  readonly show_message = signal(false);
+  readonly info_message = signal('');
+
+  /** Shows exactly the notices given; null hides one. */
+  set(error: string | null, info: string | null): void {
+    this.error_message.set(error ?? '');
+    this.show_error.set(error !== null);
+    this.info_message.set(info ?? '');
+    this.show_message.set(info !== null);
+  }
+
+  error(message: string): void {
+    this.set(message, null);
+  }
+
+  info(message: string): void {
+    this.set(null, message);
+  }
+
+  clear(): void {
+    this.set(null, null);
+  }
+}
