@@ -1,14 +1,18 @@
-// Decode time per 640x480 camera frame: the app's decoder (the zxing-wasm ponyfill, which Linux Chromium
-// uses for want of a native BarcodeDetector) against jsQR on the same frames, side by side in one
-// headless Chromium. Goal: a code in view is read within one camera frame (33 ms at 30 fps).
+// Decode time per 640x480 camera frame: the app's decoder (FrameDecoder on zxing-wasm's reader, which
+// Linux Chromium uses for want of a native BarcodeDetector) against jsQR on the same frames, side by side
+// in one headless Chromium. Goal: a code in view is read within one camera frame (33 ms at 30 fps).
 //
 //   node bench/decode.mjs [--frames=200] [--camera-frames=100] [--noise=8]
 //
 // The frames hold the QR code of a ticket serial at several sizes, places and slants, a third of them
 // with sensor noise of the given standard deviation in grey levels (8: a phone indoors; 20: a dim hall).
-// Each frame is decoded by both, in alternating order, after a warm-up of both.
-// A second part times the app's own path: `FrameDecoder.detect(video)` on Chromium's fake camera.
-// Prints a table and writes bench/out/decode.json.
+// The page bundles frame-decoder.ts itself, so the app's decoder is timed through `FrameDecoder.detect`:
+// the frame drawn into its canvas, read back as ImageData, then `readBarcodes` with the app's options.
+// For reference, the same zxing module reads the same ImageData with zxing's default of up to 255 codes a
+// frame, which is what the barcode-detector ponyfill the app used before asked for. Each frame is decoded
+// by all three, the order turning from frame to frame, after a warm-up of all three.
+// A second part times the app's own path on a live <video>: `FrameDecoder.detect(video)` on Chromium's
+// fake camera. Prints a table and writes bench/out/decode.json.
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { cpus } from 'node:os';
@@ -41,6 +45,7 @@ const CAMERA_SERIAL = 'ZB-1003-C44A';
 const PAGE = String.raw`
 import jsQR from 'jsqr';
 import { create } from 'qrcode';
+import { readBarcodes } from 'zxing-wasm/reader';
 import { FrameDecoder } from './src/app/screens/ticket-scanner/frame-decoder.ts';
 
 const W = 640;
@@ -115,14 +120,24 @@ function frame(text, rand, noise) {
   return { canvas, ctx, text, size, slant: slant !== 0, noisy };
 }
 
-async function timeZXing(decoder, f) {
+async function timeApp(decoder, f) {
   const start = performance.now();
   const text = await decoder.detect(f.canvas);
   return { ms: performance.now() - start, read: text === f.text };
 }
 
+// The ponyfill's search: same formats, but on until zxing has looked for 255 codes.
+const ALL_CODES = { formats: ['QRCode', 'Aztec', 'DataMatrix', 'PDF417', 'Code128'], maxNumberOfSymbols: 255 };
+
+async function timeAllCodes(f) {
+  // Reading the pixels back is part of the cost, as it is for the app's decoder and for jsQR.
+  const start = performance.now();
+  const codes = await readBarcodes(f.ctx.getImageData(0, 0, W, H), ALL_CODES);
+  const text = codes.find((code) => code.isValid && code.text !== '')?.text;
+  return { ms: performance.now() - start, read: text === f.text };
+}
+
 function timeJsQR(f) {
-  // jsQR reads raw pixels, so fetching them from the canvas is part of its cost, as it is for zxing.
   const start = performance.now();
   const image = f.ctx.getImageData(0, 0, W, H);
   const code = jsQR(image.data, W, H);
@@ -130,25 +145,26 @@ function timeJsQR(f) {
 }
 
 window.benchFrames = async (count, warmUp, noise) => {
+  // The app's decoder first: it prepares the zxing module with our wasm, which the reference reads reuse.
   const decoder = await FrameDecoder.create();
   const rand = random(20260313);
   const frames = Array.from({ length: count }, () => frame(serial(rand), rand, noise));
-  for (const f of frames.slice(0, warmUp)) {
-    await timeZXing(decoder, f);
-    timeJsQR(f);
-  }
+  const runs = {
+    app: (f) => timeApp(decoder, f),
+    all_codes: (f) => timeAllCodes(f),
+    jsqr: async (f) => timeJsQR(f),
+  };
+  const names = Object.keys(runs);
+  for (const f of frames.slice(0, warmUp)) for (const name of names) await runs[name](f);
   const rows = [];
   for (const [i, f] of frames.entries()) {
-    // Alternate which goes first, so neither always meets a cold cache.
-    let zxing, jsqr;
-    if (i % 2 === 0) {
-      zxing = await timeZXing(decoder, f);
-      jsqr = timeJsQR(f);
-    } else {
-      jsqr = timeJsQR(f);
-      zxing = await timeZXing(decoder, f);
+    // Turn the order, so none always meets a cold cache.
+    const row = { size: f.size, slant: f.slant, noisy: f.noisy };
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(i + k) % names.length];
+      row[name] = await runs[name](f);
     }
-    rows.push({ size: f.size, slant: f.slant, noisy: f.noisy, zxing, jsqr });
+    rows.push(row);
   }
   return { engine: decoder.engine, rows };
 };
@@ -287,26 +303,36 @@ async function main() {
     if (foreign.length) throw new Error(`The page asked another host: ${foreign.join(', ')}`);
 
     // Which frames cost the most: by code size, and with or without noise and slant.
+    const DECODERS = ['app', 'all_codes', 'jsqr'];
     const kinds = {};
     for (const r of frames.rows) {
       const key = `${r.size} px${r.noisy ? ', noisy' : ''}${r.slant ? ', slanted' : ''}`;
       (kinds[key] ??= []).push(r);
     }
+    const of = (rows) => Object.fromEntries(DECODERS.map((name) => [name, summary(rows.map((r) => r[name]))]));
     const by_kind = Object.fromEntries(
       Object.entries(kinds)
         .sort(([a], [b]) => parseInt(a) - parseInt(b) || a.localeCompare(b))
-        .map(([key, rows]) => [key, { zxing: summary(rows.map((r) => r.zxing)), jsqr: summary(rows.map((r) => r.jsqr)) }]),
+        .map(([key, rows]) => [key, of(rows)]),
     );
-    const zxing = summary(frames.rows.map((r) => r.zxing));
-    const jsqr = summary(frames.rows.map((r) => r.jsqr));
+    const all = of(frames.rows);
     const live = summary(camera.rows);
     const report = {
       what: 'Decode time per 640x480 frame in headless Chromium: the app decoder against jsQR on the same frames',
+      decoders: {
+        app: 'FrameDecoder.detect(canvas): drawn into its canvas, getImageData, zxing-wasm readBarcodes, 5 formats, 1 code',
+        all_codes: 'zxing-wasm readBarcodes on getImageData, 5 formats, up to 255 codes (the former ponyfill)',
+        jsqr: 'jsQR on getImageData',
+      },
       goal_ms: round(FRAME_BUDGET_MS),
-      goal_met: zxing.p95_ms < FRAME_BUDGET_MS && live.p95_ms < FRAME_BUDGET_MS,
+      goal_met: all.app.p95_ms < FRAME_BUDGET_MS && live.p95_ms < FRAME_BUDGET_MS,
       engine: frames.engine,
       noise_sd: NOISE,
-      frames: { zxing, jsqr, ratio_mean: round(jsqr.mean_ms / zxing.mean_ms), ratio_median: round(jsqr.median_ms / zxing.median_ms) },
+      frames: {
+        ...all,
+        jsqr_over_app: { mean: round(all.jsqr.mean_ms / all.app.mean_ms), median: round(all.jsqr.median_ms / all.app.median_ms), p95: round(all.jsqr.p95_ms / all.app.p95_ms) },
+        all_codes_over_app: { mean: round(all.all_codes.mean_ms / all.app.mean_ms), median: round(all.all_codes.median_ms / all.app.median_ms), p95: round(all.all_codes.p95_ms / all.app.p95_ms) },
+      },
       by_kind,
       camera: { source: `fake camera <video>, ${camera.width}x${camera.height}`, ...live },
       requests_to_other_hosts: foreign.length,
@@ -315,21 +341,22 @@ async function main() {
     };
     writeFileSync(join(out, 'decode.json'), JSON.stringify(report, null, 2) + '\n');
 
+    const LABELS = { app: 'the app (zxing-wasm, 1 code)', all_codes: 'zxing-wasm, 255 codes (ponyfill)', jsqr: 'jsQR' };
     const line = (name, s) =>
-      `${name.padEnd(34)}${[s.mean_ms, s.median_ms, s.p95_ms, s.max_ms].map((v) => v.toFixed(2).padStart(9)).join('')}  ${s.read}/${s.frames}`;
+      `${name.padEnd(36)}${[s.mean_ms, s.median_ms, s.p95_ms, s.max_ms].map((v) => v.toFixed(2).padStart(9)).join('')}  ${s.read}/${s.frames}`;
     console.log(
       `Decode time per 640x480 frame, ms (${FRAMES} frames, noise sd ${NOISE}, ${frames.engine} decoder, ${report.machine.cpu})`,
     );
-    console.log(`${''.padEnd(34)}${['mean', 'median', 'p95', 'max'].map((h) => h.padStart(9)).join('')}  read`);
-    console.log(line('zxing-wasm ponyfill (the app)', zxing));
-    console.log(line('jsQR', jsqr));
+    console.log(`${''.padEnd(36)}${['mean', 'median', 'p95', 'max'].map((h) => h.padStart(9)).join('')}  read`);
+    for (const name of DECODERS) console.log(line(LABELS[name], all[name]));
     console.log(line('app path: detect(<video>), camera', live));
     console.log('\nBy kind of frame, median ms (read/frames):');
     for (const [key, k] of Object.entries(by_kind)) {
-      const cell = (s) => `${s.median_ms.toFixed(2).padStart(8)} (${s.read}/${s.frames})`;
-      console.log(`  ${key.padEnd(26)} zxing ${cell(k.zxing)}   jsQR ${cell(k.jsqr)}`);
+      const cell = (s) => `${s.median_ms.toFixed(2).padStart(8)} ${`(${s.read}/${s.frames})`.padEnd(7)}`;
+      console.log(`  ${key.padEnd(26)} app ${cell(k.app)}   255 codes ${cell(k.all_codes)}   jsQR ${cell(k.jsqr)}`);
     }
-    console.log(`jsQR / zxing: ${report.frames.ratio_mean}x by mean, ${report.frames.ratio_median}x by median`);
+    const r = report.frames.jsqr_over_app;
+    console.log(`jsQR / app: ${r.mean}x by mean, ${r.median}x by median, ${r.p95}x by p95`);
     console.log(`Goal, a code read within one frame (${round(FRAME_BUDGET_MS)} ms at p95): ${report.goal_met ? 'met' : 'NOT met'}`);
     console.log('Written: bench/out/decode.json');
   } finally {

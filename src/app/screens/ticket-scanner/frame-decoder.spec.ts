@@ -1,8 +1,8 @@
-import { assetWasmUrl, decodeFrames, FrameDecoder, FrameSource, wasmLocator, ZXingPonyfill } from './frame-decoder';
+import { assetWasmUrl, decodeFrames, FrameDecoder, FrameSource, wasmLocator, ZXingReader } from './frame-decoder';
 
 const WASM = 'https://app.example/assets/zxing/zxing_reader.wasm';
 
-/** A detector class with the shape of the browser's and the ponyfill's, recording how it was made. */
+/** A detector class with the shape of the browser's, recording how it was made. */
 function detectorClass(supported: readonly string[] | Error, results: { rawValue: string }[][] = []) {
   const made: { formats: string[] }[] = [];
   class FakeDetector {
@@ -17,24 +17,54 @@ function detectorClass(supported: readonly string[] | Error, results: { rawValue
   return { FakeDetector, made };
 }
 
-function ponyfill() {
-  const { FakeDetector, made } = detectorClass(['qr_code']);
+type ReadResult = { isValid: boolean; text: string };
+
+/** A stand-in for `zxing-wasm/reader`, answering each read with the next of `results`. */
+function zxingReader(results: ReadResult[][] = []) {
   const calls: string[] = [];
   const prepareZXingModule = vi.fn(() => {
     calls.push('prepare');
     return Promise.resolve({});
   });
-  class Detector extends FakeDetector {
-    constructor(options: { formats: string[] }) {
-      calls.push('construct');
-      super(options);
-    }
-  }
-  const module = { BarcodeDetector: Detector, prepareZXingModule } as unknown as ZXingPonyfill;
+  const readBarcodes = vi.fn((_image: ImageData, _options: object) => {
+    calls.push('read');
+    return Promise.resolve(results.shift() ?? []);
+  });
+  const module = { prepareZXingModule, readBarcodes } as unknown as ZXingReader;
   // A fresh loader per test: the module is prepared once per loader.
   const loadZXing = vi.fn(() => Promise.resolve(module));
-  return { loadZXing, prepareZXingModule, made, calls };
+  return { loadZXing, prepareZXingModule, readBarcodes, calls };
 }
+
+/** The 2D context of every canvas the decoder makes: jsdom has none of its own. */
+function fakeCanvases() {
+  const made: { canvas: HTMLCanvasElement; options: unknown }[] = [];
+  const context = {
+    drawImage: vi.fn(),
+    getImageData: vi.fn((x: number, y: number, width: number, height: number) => ({
+      data: new Uint8ClampedArray(4),
+      width,
+      height,
+    })),
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+    _kind: string,
+    options?: unknown,
+  ) {
+    made.push({ canvas: this, options });
+    return context as unknown as CanvasRenderingContext2D;
+  } as HTMLCanvasElement['getContext']);
+  return { made, context };
+}
+
+let canvases: ReturnType<typeof fakeCanvases>;
+beforeEach(() => {
+  canvases = fakeCanvases();
+});
+afterEach(() => vi.restoreAllMocks());
+
+const videoOf = (width: number, height: number) => ({ videoWidth: width, videoHeight: height }) as HTMLVideoElement;
 
 describe('FrameDecoder picks the browser detector or zxing', () => {
   const native = (supported: readonly string[] | Error) => detectorClass(supported).FakeDetector;
@@ -54,7 +84,7 @@ describe('FrameDecoder picks the browser detector or zxing', () => {
     { name: 'something else named BarcodeDetector', scope: { BarcodeDetector: {} }, engine: 'zxing' },
     { name: 'a detector that cannot be constructed', scope: { BarcodeDetector: throwing }, engine: 'zxing' },
   ])('$name: $engine', async ({ scope, engine }) => {
-    const { loadZXing } = ponyfill();
+    const { loadZXing } = zxingReader();
     const decoder = await FrameDecoder.create({ scope, loadZXing, wasmUrl: () => WASM });
     expect(decoder.engine).toBe(engine);
     expect(loadZXing).toHaveBeenCalledTimes(engine === 'zxing' ? 1 : 0);
@@ -62,25 +92,31 @@ describe('FrameDecoder picks the browser detector or zxing', () => {
 
   it('asks the browser only for the ticket formats it has', async () => {
     const { FakeDetector, made } = detectorClass(['code_128', 'qr_code', 'ean_13', 'aztec']);
-    await FrameDecoder.create({ scope: { BarcodeDetector: FakeDetector }, loadZXing: ponyfill().loadZXing });
+    await FrameDecoder.create({ scope: { BarcodeDetector: FakeDetector }, loadZXing: zxingReader().loadZXing });
     expect(made).toEqual([{ formats: ['qr_code', 'aztec', 'code_128'] }]);
   });
 
-  it('asks zxing for all five ticket formats', async () => {
-    const { loadZXing, made } = ponyfill();
-    await FrameDecoder.create({ scope: {}, loadZXing, wasmUrl: () => WASM });
-    expect(made).toEqual([{ formats: ['qr_code', 'aztec', 'data_matrix', 'pdf417', 'code_128'] }]);
+  it('asks zxing for all five ticket formats, and for no more than one code a frame', async () => {
+    const { loadZXing, readBarcodes } = zxingReader();
+    const decoder = await FrameDecoder.create({ scope: {}, loadZXing, wasmUrl: () => WASM });
+    await decoder.detect(videoOf(640, 480));
+    expect(readBarcodes).toHaveBeenCalledExactlyOnceWith(expect.anything(), {
+      formats: ['QRCode', 'Aztec', 'DataMatrix', 'PDF417', 'Code128'],
+      maxNumberOfSymbols: 1,
+    });
   });
 });
 
 describe('zxing set-up', () => {
-  it('points the wasm at our own copy before the first detector exists, and only once', async () => {
-    const { loadZXing, prepareZXingModule, calls } = ponyfill();
-    await FrameDecoder.create({ scope: {}, loadZXing, wasmUrl: () => WASM });
-    await FrameDecoder.create({ scope: {}, loadZXing, wasmUrl: () => WASM });
+  it('points the wasm at our own copy before the first read, and only once', async () => {
+    const { loadZXing, prepareZXingModule, calls } = zxingReader();
+    const first = await FrameDecoder.create({ scope: {}, loadZXing, wasmUrl: () => WASM });
+    await first.detect(videoOf(640, 480));
+    const second = await FrameDecoder.create({ scope: {}, loadZXing, wasmUrl: () => WASM });
+    await second.detect(videoOf(640, 480));
 
-    expect(prepareZXingModule).toHaveBeenCalledTimes(1);
-    expect(calls).toEqual(['prepare', 'construct', 'construct']);
+    expect(loadZXing).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['prepare', 'read', 'read']);
     const [options] = prepareZXingModule.mock.calls[0] as unknown as [
       { overrides: { locateFile: (path: string, prefix: string) => string }; fireImmediately: boolean },
     ];
@@ -96,14 +132,24 @@ describe('zxing set-up', () => {
     expect(wasmLocator(WASM)(path, prefix)).toBe(located);
   });
 
-  it('a wasm that fails to load fails the start, and the next scan tries again', async () => {
-    const { loadZXing, prepareZXingModule } = ponyfill();
-    prepareZXingModule.mockImplementationOnce(() => Promise.reject(new Error('404')));
+  it.each([
+    { what: 'a wasm', prepares: 2, fail: (r: ReturnType<typeof zxingReader>) => r.prepareZXingModule.mockRejectedValueOnce(new Error('404')) },
+    { what: 'a script chunk', prepares: 1, fail: (r: ReturnType<typeof zxingReader>) => r.loadZXing.mockRejectedValueOnce(new Error('404')) },
+  ])('$what that fails to load fails the start, and the next scan tries again', async ({ fail, prepares }) => {
+    const reader = zxingReader();
+    fail(reader);
 
-    await expect(FrameDecoder.create({ scope: {}, loadZXing, wasmUrl: () => WASM })).rejects.toThrow('404');
-    const decoder = await FrameDecoder.create({ scope: {}, loadZXing, wasmUrl: () => WASM });
+    await expect(FrameDecoder.create({ scope: {}, loadZXing: reader.loadZXing, wasmUrl: () => WASM })).rejects.toThrow('404');
+    const decoder = await FrameDecoder.create({ scope: {}, loadZXing: reader.loadZXing, wasmUrl: () => WASM });
     expect(decoder.engine).toBe('zxing');
-    expect(prepareZXingModule).toHaveBeenCalledTimes(2);
+    expect(reader.loadZXing).toHaveBeenCalledTimes(2);
+    expect(reader.prepareZXingModule).toHaveBeenCalledTimes(prepares);
+  });
+
+  it('without a 2D canvas the start fails, for zxing has nothing to read from', async () => {
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(null);
+    const { loadZXing } = zxingReader();
+    await expect(FrameDecoder.create({ scope: {}, loadZXing, wasmUrl: () => WASM })).rejects.toThrow(/2D canvas/);
   });
 
   it('finds the wasm beside index.html, under whatever path the app is served from', () => {
@@ -126,10 +172,76 @@ describe('FrameDecoder.detect', () => {
     { name: 'an empty code before a real one', found: [{ rawValue: '' }, { rawValue: 'ZB-2' }], text: 'ZB-2' },
     { name: 'only an empty code', found: [{ rawValue: '' }], text: null },
     { name: 'text with spaces and a line break', found: [{ rawValue: ' ZB 1\n' }], text: ' ZB 1\n' },
-  ])('$name gives $text', async ({ found, text }) => {
+  ])('browser detector, $name: $text', async ({ found, text }) => {
     const { FakeDetector } = detectorClass(['qr_code'], [found]);
     const decoder = await FrameDecoder.create({ scope: { BarcodeDetector: FakeDetector } });
     expect(await decoder.detect({} as FrameSource)).toBe(text);
+  });
+
+  const valid = (text: string) => ({ isValid: true, text });
+  it.each([
+    { name: 'no code', found: [], text: null },
+    { name: 'one code', found: [valid('ZB-1')], text: 'ZB-1' },
+    { name: 'two codes', found: [valid('ZB-1'), valid('ZB-2')], text: 'ZB-1' },
+    { name: 'an empty code before a real one', found: [valid(''), valid('ZB-2')], text: 'ZB-2' },
+    { name: 'a code with errors before a good one', found: [{ isValid: false, text: 'ZB-?' }, valid('ZB-2')], text: 'ZB-2' },
+    { name: 'only a code with errors', found: [{ isValid: false, text: 'ZB-?' }], text: null },
+    { name: 'text with spaces and a line break', found: [valid(' ZB 1\n')], text: ' ZB 1\n' },
+  ])('zxing, $name: $text', async ({ found, text }) => {
+    const { loadZXing } = zxingReader([found]);
+    const decoder = await FrameDecoder.create({ scope: {}, loadZXing, wasmUrl: () => WASM });
+    expect(await decoder.detect(videoOf(640, 480))).toBe(text);
+  });
+});
+
+describe('frames reach zxing as ImageData', () => {
+  async function zxingDecoder() {
+    const reader = zxingReader();
+    const decoder = await FrameDecoder.create({ scope: {}, loadZXing: reader.loadZXing, wasmUrl: () => WASM });
+    return { decoder, readBarcodes: reader.readBarcodes };
+  }
+
+  it.each([
+    { name: 'a video', source: videoOf(640, 480), width: 640, height: 480 },
+    { name: 'a canvas', source: { width: 320, height: 240 }, width: 320, height: 240 },
+    { name: 'a VideoFrame', source: { displayWidth: 1280, displayHeight: 720, codedWidth: 1280, codedHeight: 736 }, width: 1280, height: 720 },
+  ])('$name is drawn whole into a canvas the size of its picture', async ({ source, width, height }) => {
+    const { decoder, readBarcodes } = await zxingDecoder();
+    await decoder.detect(source as FrameSource);
+
+    const [{ canvas }] = canvases.made;
+    expect([canvas.width, canvas.height]).toEqual([width, height]);
+    expect(canvases.context.drawImage).toHaveBeenCalledExactlyOnceWith(source, 0, 0, width, height);
+    expect(canvases.context.getImageData).toHaveBeenCalledExactlyOnceWith(0, 0, width, height);
+    expect(readBarcodes.mock.calls[0][0]).toBe(canvases.context.getImageData.mock.results[0].value);
+  });
+
+  it('one canvas, read back often, serves every frame, following the video when it changes size', async () => {
+    const { decoder } = await zxingDecoder();
+    await decoder.detect(videoOf(640, 480));
+    await decoder.detect(videoOf(640, 480));
+    await decoder.detect(videoOf(1280, 720));
+
+    expect(canvases.made).toEqual([{ canvas: expect.any(HTMLCanvasElement), options: { willReadFrequently: true } }]);
+    expect(vi.mocked(HTMLCanvasElement.prototype.getContext)).toHaveBeenCalledWith('2d', { willReadFrequently: true });
+    const [{ canvas }] = canvases.made;
+    expect([canvas.width, canvas.height]).toEqual([1280, 720]);
+    expect(canvases.context.getImageData).toHaveBeenLastCalledWith(0, 0, 1280, 720);
+  });
+
+  it('ImageData goes to zxing as it is', async () => {
+    const { decoder, readBarcodes } = await zxingDecoder();
+    const image = { data: new Uint8ClampedArray(16), width: 2, height: 2 } as ImageData;
+    await decoder.detect(image);
+    expect(readBarcodes.mock.calls[0][0]).toBe(image);
+    expect(canvases.context.drawImage).not.toHaveBeenCalled();
+  });
+
+  it('a video without a picture yet holds no code, and zxing is not asked', async () => {
+    const { decoder, readBarcodes } = await zxingDecoder();
+    expect(await decoder.detect(videoOf(0, 0))).toBeNull();
+    expect(readBarcodes).not.toHaveBeenCalled();
+    expect(canvases.context.drawImage).not.toHaveBeenCalled();
   });
 });
 
