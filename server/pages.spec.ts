@@ -71,6 +71,87 @@ describe('the app at /', () => {
   });
 });
 
+/** The policy's directives by name, each with its sources. */
+function directives(header: unknown): Map<string, string[]> {
+  expect(typeof header).toBe('string');
+  return new Map(
+    (header as string).split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name!, sources] as const;
+    }),
+  );
+}
+
+describe('security headers of the app', () => {
+  let appDir: string;
+  let site: FastifyInstance;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'zmbr-www-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Check-in</title>');
+    writeFileSync(join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
+    site = await startApp({ appDir, largePackSize: 0 });
+  });
+  afterAll(async () => {
+    await site.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/ngsw-worker.js', '/settings.json'])('are sent with %s', async (url) => {
+    const response = await site.inject({ url, headers: { host: 'localhost:8100' } });
+    expect(response.statusCode).toBe(200);
+    const policy = directives(response.headers['content-security-policy']);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('are sent with the page that asks for a build', async () => {
+    expect((await get('/')).headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('let the app load scripts, wasm and workers only from its own origin', async () => {
+    const policy = directives((await site.inject({ url: '/', headers: { host: 'localhost:8100' } })).headers['content-security-policy']);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy.get('worker-src')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('base-uri')).toEqual(["'self'"]);
+    // Nothing that would let an injected inline script or eval run.
+    for (const [name, sources] of policy) {
+      if (name !== 'style-src') expect(sources, name).not.toContain("'unsafe-inline'");
+      expect(sources, name).not.toContain("'unsafe-eval'");
+      expect(sources, name).not.toContain('*');
+    }
+  });
+
+  it.each([
+    ['localhost:8100', false, 'http://localhost:8100'],
+    ['192.168.1.20:8443', true, 'https://192.168.1.20:8443'],
+    ['[::1]:8100', false, 'http://[::1]:8100'],
+  ])('let the app connect only to its origin and the site URLs of settings.json (%s, HTTPS %s)', async (host, https, origin) => {
+    const server = https ? await startApp({ appDir, https: true, largePackSize: 0 }) : site;
+    try {
+      const page = await server.inject({ url: '/', headers: { host } });
+      const settings = (await server.inject({ url: '/settings.json', headers: { host } })).json();
+      const connect = directives(page.headers['content-security-policy']).get('connect-src')!;
+      expect(connect).toEqual(["'self'", `${origin}/index.php`, `${origin}/zmbr-app/`]);
+      // Each URL the app is told to call is allowed: a CSP path matches without the query, a path
+      // ending in "/" matches what lies under it.
+      for (const url of [settings.ZMBR_BASE_URL, settings.ZMBR_BASE_URL_2]) {
+        const { origin: urlOrigin, pathname } = new URL(url);
+        expect(connect.some((source) => source === urlOrigin + pathname || (source.endsWith('/') && (urlOrigin + pathname).startsWith(source))), url).toBe(true);
+      }
+    } finally {
+      if (server !== site) await server.close();
+    }
+  });
+
+  it.each(['evil.example/"><script>', 'a b; script-src *'])('never copy a bad Host header %j into the policy', async (host) => {
+    const response = await site.inject({ url: '/', headers: { host } });
+    expect(directives(response.headers['content-security-policy']).get('connect-src')).toEqual(["'self'"]);
+  });
+});
+
 describe('/demo/tickets', () => {
   let page: string;
   beforeAll(async () => {

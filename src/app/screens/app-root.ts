@@ -1,6 +1,30 @@
-import { Component } from '@angular/core';
+import { afterNextRender, Component, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
+import { Device, DEVICE } from './app-module';
 import { InitPage } from './init/init';
+
+/**
+ * Readies a native device once the first screen is drawn: dark status-bar text (every header is
+ * white, and on iOS and Android 15+ the bar is drawn over it), then the splash screen goes. In a
+ * browser the manifest and the theme-color meta do this job, so nothing is loaded.
+ */
+export async function readyDevice(device: Device): Promise<void> {
+  if (!device.native) return;
+  try {
+    const { StatusBar, Style } = await device.statusBar();
+    await Promise.allSettled([
+      StatusBar.setStyle({ style: Style.Light }),
+      // Only Android before 15 gives the bar a colour of its own; on iOS the white header shows through.
+      device.platform === 'android' ? StatusBar.setBackgroundColor({ color: '#ffffff' }) : Promise.resolve(),
+    ]);
+  } catch {
+    // A status bar left as it was is no reason to keep the splash screen up.
+  } finally {
+    // The splash screen does not hide by itself, so this must run whatever happened above.
+    const { SplashScreen } = await device.splashScreen();
+    await SplashScreen.hide();
+  }
+}
 
 @Component({
   selector: 'app-root',
@@ -8,5 +32,11 @@ import { InitPage } from './init/init';
   template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,
 })
 export class AppRoot {
+  private readonly device = inject(DEVICE);
+
   protected readonly rootPage = InitPage;
+
+  constructor() {
+    afterNextRender(() => void readyDevice(this.device).catch(() => undefined));
+  }
 }

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+import { DEVICE } from './app-module';
 
 const SOUNDS = {
   success: 'assets/sound/success.ogg',
@@ -8,6 +9,7 @@ const SOUNDS = {
 /** The sound (and, on a refusal, the buzz) that tells the door the verdict without looking. */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
+  private readonly device = inject(DEVICE);
   private readonly players = new Map<keyof typeof SOUNDS, HTMLAudioElement>();
 
   success(): void {
@@ -16,6 +18,18 @@ export class Feedback {
 
   refusal(): void {
     this.play('refusal');
+    this.buzz();
+  }
+
+  private buzz(): void {
+    if (this.device.native) {
+      // A full buzz rather than the light "error" tap: it has to be felt through a coat at the door.
+      this.device
+        .haptics()
+        .then(({ Haptics }) => Haptics.vibrate({ duration: 400 }))
+        .catch(() => undefined);
+      return;
+    }
     // Not every device can vibrate, and some browsers refuse without a recent tap: both are fine.
     try {
       navigator.vibrate?.([200, 100, 200]);

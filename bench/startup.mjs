@@ -1,0 +1,304 @@
+// Start-up: time from navigation to the Login screen painted, and the initial JavaScript, beside an empty
+// Ionic starter page built from the same packages and measured the same way, in one run. Headless Chromium at
+// a phone's size (390x844) with the CPU slowed 4x through DevTools; the stand-in site on loopback.
+//
+//   node bench/startup.mjs            (RUNS=9 by default; builds www/ first when it is missing)
+//   APP_DIR=/tmp/other-build node bench/startup.mjs     (measures another build of the app, e.g. a what-if)
+//
+// Each cold load gets a fresh browser context with service workers blocked, so nothing comes from a cache.
+// "Installed" loads are starts of the installed app: the worker installed by a first visit serves the app's
+// files, as when it is opened from the home screen. The starter is built in a temporary folder outside the
+// repository (only this script is kept), with this repository's node_modules and Angular CLI.
+import { chromium } from '@playwright/test';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const root = new URL('..', import.meta.url).pathname;
+const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(root, 'www');
+const RUNS = Number(process.env.RUNS ?? 9);
+const CPU_SLOWDOWN = 4;
+const GOALS = { initialJsGzipKB: 250, loginPaintedMs: 1500 };
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const probe = createNetServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+const run = (command, args, cwd) => {
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+};
+
+// --- the empty Ionic starter -------------------------------------------------------------------------------
+/** Writes and builds the starter: IonApp and one page with a header, a toolbar, a title and content. */
+function buildStarter(dir) {
+  mkdirSync(join(dir, 'src'), { recursive: true });
+  if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  const ionicCss = ['core', 'normalize', 'structure', 'typography', 'padding', 'text-alignment'];
+  const files = {
+    'package.json': JSON.stringify({ name: 'ionic-starter', private: true }),
+    'tsconfig.json': JSON.stringify({
+      compilerOptions: {
+        strict: true,
+        target: 'ES2022',
+        module: 'preserve',
+        moduleResolution: 'bundler',
+        lib: ['ES2022', 'dom'],
+        skipLibCheck: true,
+        isolatedModules: true,
+        experimentalDecorators: true,
+      },
+      files: ['src/main.ts'],
+    }),
+    'angular.json': JSON.stringify({
+      version: 1,
+      cli: { analytics: false },
+      projects: {
+        starter: {
+          projectType: 'application',
+          root: '',
+          sourceRoot: 'src',
+          architect: {
+            build: {
+              builder: '@angular/build:application',
+              options: {
+                outputPath: { base: 'dist', browser: '' },
+                index: 'src/index.html',
+                browser: 'src/main.ts',
+                tsConfig: 'tsconfig.json',
+                styles: ionicCss.map((name) => `node_modules/@ionic/angular/css/${name}.css`),
+                optimization: true,
+                outputHashing: 'all',
+                budgets: [],
+              },
+            },
+          },
+        },
+      },
+    }),
+    'src/index.html': `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Starter</title><base href="/">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"></head>
+<body><app-root></app-root></body></html>
+`,
+    'src/main.ts': `import { Component } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
+  template: \`<ion-app><ion-header><ion-toolbar><ion-title>Login</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding">An empty page.</ion-content></ion-app>\`,
+})
+class StarterPage {}
+
+bootstrapApplication(StarterPage, { providers: [provideIonicAngular()] }).catch((err) => console.error(err));
+`,
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  run(join(root, 'node_modules/.bin/ng'), ['build'], dir);
+  return join(dir, 'dist');
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+
+/** A tiny static server for the starter, sending files as the stand-in site does: uncompressed. */
+function serveStatic(dir, port) {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url, 'http://x').pathname;
+    const file = join(dir, normalize(path === '/' ? '/index.html' : path));
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+// --- what index.html makes the browser fetch first -----------------------------------------------------------
+/** The `<script src>` and modulepreload files of a built index.html, raw and gzipped (node:zlib, level 6). */
+function initialJs(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of new Set(files)) {
+    const bytes = readFileSync(join(dir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 6 }).length;
+  }
+  return { files: new Set(files).size, rawKB: raw / 1000, gzipKB: gzip / 1000 };
+}
+
+// --- one load ------------------------------------------------------------------------------------------------
+/**
+ * Runs in the page before any of its scripts: once `selector` is in the page, visible, and not in an Ionic
+ * page still hidden for its transition, two frames later counts as painted.
+ */
+function watchForPaint(selector) {
+  const bench = (window.__startup = { paintedAt: 0 });
+  const visible = (el) =>
+    el.getBoundingClientRect().width > 0 &&
+    el.checkVisibility({ visibilityProperty: true }) &&
+    !el.closest('.ion-page-invisible');
+  const check = () => {
+    const el = document.querySelector(selector);
+    if (el && visible(el)) {
+      requestAnimationFrame(() => requestAnimationFrame(() => (bench.paintedAt = performance.now())));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+async function load(browser, url, selector, { installed = false } = {}) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: installed ? 'allow' : 'block' });
+  try {
+    const page = await context.newPage();
+    if (installed) {
+      // The first visit installs the worker; the measured start is the next one, served by it.
+      await page.goto(url);
+      await page.locator(selector).first().waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await page.locator(selector).first().waitFor();
+      await page.goto('about:blank');
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(watchForPaint, selector);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__startup.paintedAt > 0, null, { timeout: 30_000 });
+    return await page.evaluate((wasInstalled) => {
+      const js = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js'))
+        .filter((e) => e.startTime < window.__startup.paintedAt);
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      return {
+        paintedMs: window.__startup.paintedAt,
+        firstContentfulPaintMs: fcp ? fcp.startTime : null,
+        jsFilesBeforePaint: js.length,
+        jsKBBeforePaint: js.reduce((sum, e) => sum + e.decodedBodySize, 0) / 1000,
+        servedByWorker: wasInstalled ? navigator.serviceWorker.controller !== null : false,
+      };
+    }, installed);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const v = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+};
+
+function summary(loads) {
+  const painted = loads.map((l) => l.paintedMs);
+  return {
+    runs: loads.length,
+    paintedMedianMs: Math.round(median(painted)),
+    paintedMinMs: Math.round(Math.min(...painted)),
+    paintedMaxMs: Math.round(Math.max(...painted)),
+    firstContentfulPaintMedianMs: Math.round(median(loads.map((l) => l.firstContentfulPaintMs ?? NaN))),
+    jsKBBeforePaint: Math.round(median(loads.map((l) => l.jsKBBeforePaint))),
+    jsFilesBeforePaint: median(loads.map((l) => l.jsFilesBeforePaint)),
+    servedByWorker: loads.every((l) => l.servedByWorker),
+  };
+}
+
+// --- the run -------------------------------------------------------------------------------------------------
+if (!process.env.APP_DIR && !existsSync(join(appDir, 'index.html'))) run(join(root, 'node_modules/.bin/ng'), ['build'], root);
+
+const starterDir = process.env.STARTER_DIR ?? join(tmpdir(), 'ionic-starter');
+console.log(`Building the empty Ionic starter in ${starterDir} ...`);
+const starterOut = buildStarter(starterDir);
+
+const sitePort = await freePort();
+const starterPort = await freePort();
+const site = `http://127.0.0.1:${sitePort}/`;
+const starter = `http://127.0.0.1:${starterPort}/`;
+const dbDir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
+const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/server.ts'], {
+  cwd: root,
+  env: { ...process.env, APP_DIR: appDir, PORT: String(sitePort), HOST: '127.0.0.1', SITE_DB: join(dbDir, 'site.db'), DEMO_LARGE_PACK_SIZE: '0' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+const starterServer = await serveStatic(starterOut, starterPort);
+for (let i = 0; i < 100; i++) {
+  if (await fetch(site + 'settings.json').then((r) => r.ok, () => false)) break;
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+});
+const modes = [
+  ['app, cold', site, 'page-login ion-title', {}],
+  ['starter, cold', starter, 'ion-title', {}],
+  ['app, installed', site, 'page-login ion-title', { installed: true }],
+];
+const loads = Object.fromEntries(modes.map(([name]) => [name, []]));
+try {
+  // Interleaved, so a slower moment of the machine falls on every kind alike.
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, url, selector, options] of modes) loads[name].push(await load(browser, url, selector, options));
+  }
+} finally {
+  await browser.close();
+  server.kill();
+  starterServer.close();
+  rmSync(dbDir, { recursive: true, force: true });
+}
+
+const result = {
+  date: new Date().toISOString(),
+  machine: `${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} threads, ${Math.round(totalmem() / 2 ** 30)} GiB`,
+  chromium: browser.version(),
+  cpuSlowdown: CPU_SLOWDOWN,
+  viewport: '390x844 @3x',
+  goals: GOALS,
+  app: appDir,
+  initialJs: { app: initialJs(appDir), starter: initialJs(starterOut) },
+  loginPainted: Object.fromEntries(Object.entries(loads).map(([name, l]) => [name, summary(l)])),
+};
+mkdirSync(join(root, 'bench', 'out'), { recursive: true });
+writeFileSync(join(root, 'bench', 'out', 'startup.json'), JSON.stringify(result, null, 2) + '\n');
+
+const kb = (n) => `${n.toFixed(1)} KB`;
+console.log(`\n${result.machine}; Chromium ${result.chromium}; CPU ${CPU_SLOWDOWN}x slower; ${RUNS} loads each`);
+console.log('Initial JavaScript (script + modulepreload of index.html):');
+for (const [name, js] of Object.entries(result.initialJs)) {
+  console.log(`  ${name.padEnd(8)} ${String(js.files).padStart(2)} files, ${kb(js.rawKB).padStart(9)} raw, ${kb(js.gzipKB).padStart(8)} gzip`);
+}
+console.log(`  goal: app under ${GOALS.initialJsGzipKB} KB gzip -> ${result.initialJs.app.gzipKB < GOALS.initialJsGzipKB ? 'met' : 'MISSED'}`);
+console.log('Navigation to the title painted (median, min-max; first contentful paint; JS fetched before the paint):');
+for (const [name, s] of Object.entries(result.loginPainted)) {
+  console.log(
+    `  ${name.padEnd(15)} ${String(s.paintedMedianMs).padStart(5)} ms (${s.paintedMinMs}-${s.paintedMaxMs}); FCP ${s.firstContentfulPaintMedianMs} ms; ${s.jsKBBeforePaint} KB in ${s.jsFilesBeforePaint} files`,
+  );
+}
+const cold = result.loginPainted['app, cold'].paintedMedianMs;
+console.log(`  goal: app cold under ${GOALS.loginPaintedMs} ms -> ${cold < GOALS.loginPaintedMs ? 'met' : 'MISSED'}`);
+console.log('Written to bench/out/startup.json');
