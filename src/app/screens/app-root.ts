@@ -1,6 +1,5 @@
 import { afterNextRender, Component, inject } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonApp, IonNav } from '@ionic/angular';
 import { Device, DEVICE } from './app-module';
 import { InitPage } from './init/init';
 

@@ -1,6 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonNav, LoadingController } from '@ionic/angular';
 import { judge, readNothing } from '../site/answers';
 import { HikaService } from '../site/hika-service';
 import { whileBusy } from './busy';

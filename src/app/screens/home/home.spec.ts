@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { LoginService } from '../../site/login-service';
 import { SerialService } from '../../site/serial-service';
 import { SiteResult } from '../../site/site-request';

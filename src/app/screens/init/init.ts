@@ -1,7 +1,5 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonContent, IonNav, LoadingController } from '@ionic/angular';
 import { judge, readSignedIn } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
 import { whileBusy } from '../busy';
@@ -34,8 +32,7 @@ export class InitPage implements OnInit {
     const outcome = judge(await whileBusy(this.loading, () => this.login.checkSession()), readSignedIn);
     switch (outcome.kind) {
       case 'ok':
-        // Nothing of the start screen is worth animating away from.
-        await this.nav.setRoot(outcome.value ? HomePage : LoginPage, undefined, { animated: false });
+        await this.nav.setRoot(outcome.value ? HomePage : LoginPage);
         return;
       case 'refused':
         this.showError(outcome.text || 'The site did not say whether you are signed in. Try again in a moment.');

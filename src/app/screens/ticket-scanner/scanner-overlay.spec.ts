@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonModalToken, provideIonicAngular } from '@ionic/angular';
 import { CameraStart } from './camera';
 import { SCANNER_DEVICES, ScannerDevices, ScannerOverlay } from './scanner-overlay';
 import { typedSerial } from './typed-code';
