@@ -1,7 +1,7 @@
 import { ApplicationConfig, inject, InjectionToken, isDevMode } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { HikaService } from '../site/hika-service';
 import { LoginService } from '../site/login-service';
 import { SerialService } from '../site/serial-service';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Style } from '@capacitor/status-bar';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoginService } from '../site/login-service';
 import { Device, DEVICE } from './app-module';
 import { AppRoot, readyDevice } from './app-root';

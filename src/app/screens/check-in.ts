@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { judge, readNothing } from '../site/answers';
 import { HikaService } from '../site/hika-service';
 import { whileBusy } from './busy';

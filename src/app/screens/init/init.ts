@@ -1,11 +1,13 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
-import { IonContent, IonNav, LoadingController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { judge, readSignedIn } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
 import { whileBusy } from '../busy';
 import { failureText } from '../failure-text';
-import { HomePage } from '../home/home';
 import { LoginPage } from '../login/login';
+import { homePage } from '../home-page';
 import { NoticeBox } from '../notice-box';
 
 /** The start screen: asks the site whether someone is signed in and moves on. */
@@ -32,7 +34,8 @@ export class InitPage implements OnInit {
     const outcome = judge(await whileBusy(this.loading, () => this.login.checkSession()), readSignedIn);
     switch (outcome.kind) {
       case 'ok':
-        await this.nav.setRoot(outcome.value ? HomePage : LoginPage);
+        // Nothing of the start screen is worth animating away from.
+        await this.nav.setRoot(outcome.value ? await homePage() : LoginPage, undefined, { animated: false });
         return;
       case 'refused':
         this.showError(outcome.text || 'The site did not say whether you are signed in. Try again in a moment.');

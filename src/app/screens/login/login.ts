@@ -1,26 +1,24 @@
 import { Component, inject, input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { judge, readNothing } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
 import { formBody } from '../../site/site-request';
 import { whileBusy } from '../busy';
 import { failureText } from '../failure-text';
-import { HomePage } from '../home/home';
+import { homePage } from '../home-page';
 import { NoticeBox } from '../notice-box';
 import { Notices } from '../notices';
 
@@ -76,7 +74,7 @@ export class LoginPage implements OnInit {
     const outcome = judge(await whileBusy(this.loading, () => this.login.doLogin(credentials)), readNothing);
     switch (outcome.kind) {
       case 'ok':
-        await this.nav.setRoot(HomePage);
+        await this.nav.setRoot(await homePage());
         return;
       case 'refused':
         this.notices.error(outcome.text || 'The site refused the sign-in.');

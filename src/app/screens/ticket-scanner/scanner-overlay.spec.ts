@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, provideIonicAngular } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { CameraStart } from './camera';
 import { SCANNER_DEVICES, ScannerDevices, ScannerOverlay } from './scanner-overlay';
 import { typedSerial } from './typed-code';

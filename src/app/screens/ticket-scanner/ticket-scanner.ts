@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ScannerOverlay } from './scanner-overlay';
 
 /** What a scan gives back: the ticket's text, read or typed, or nothing because the organiser cancelled. */
