@@ -152,6 +152,7 @@ const result = {
   codeToRequestMs: stat(rows.map((r) => r.readAt)),
   siteAnswerMs: stat(rows.map((r) => r.site)),
   beyondSiteMs: stat(rows.map((r) => r.total - r.site)),
+  samples: rows,
 };
 const fmt = (s) => `median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms`;
 console.log(`Code in view to verdict painted, ${rows.length} scans:`);
