@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { card, DEMO, signIn } from './support/app';
 import { chromiumPath, quietChromiumArgs, SITE } from './support/browser';
-import { phoneWithCamera } from './support/camera';
+import { withCamera } from './support/camera';
 import { sessionTickets } from './support/site';
 
 /** Width and height from a PNG's IHDR chunk, or null when the bytes are not a PNG. */
@@ -212,16 +212,13 @@ test.describe('the content security policy', () => {
     const { tickets } = await sessionTickets(DEMO.user, DEMO.password, 'Festival Gala Milonga');
     const ticket = tickets.find((t) => t.serial_status === 'assigned');
     if (!ticket) throw new Error('no pending ticket left in the big session');
-    const { browser, page } = await phoneWithCamera(testInfo, ticket.serial_data);
-    try {
+    await withCamera(testInfo, ticket.serial_data, undefined, async (page) => {
       const violations = await watchPolicy(page);
       await signIn(page);
       await card(page, 'Festival Gala Milonga').getByRole('button', { name: 'Scan' }).click();
       await expect(page.locator('page-success h1')).toHaveText(`Ticket:${ticket.serial_data}`);
       expect(violations).toEqual([]);
-    } finally {
-      await browser.close();
-    }
+    });
   });
 
   test('keeps the app out of every frame, its own site\'s included', async ({ page }) => {

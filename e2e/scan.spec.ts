@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { card, DEMO, signIn } from './support/app';
-import { phoneWithCamera } from './support/camera';
+import { withCamera } from './support/camera';
 import { forgetSession, sessionTickets } from './support/site';
 
 const FILM = 'Tango film night';
@@ -17,8 +17,7 @@ async function pending(packName: string, surname: string) {
 
 test('a scan from a card checks the ticket in; the same ticket again is refused with SAU', async ({}, testInfo) => {
   const { ticket } = await pending(FILM, 'Ruiz');
-  const { browser, page } = await phoneWithCamera(testInfo, ticket.serial_data, { blankFrames: 15 });
-  try {
+  await withCamera(testInfo, ticket.serial_data, { blankFrames: 15 }, async (page) => {
     await signIn(page);
     await card(page, FILM).getByRole('button', { name: 'Scan' }).click();
     const success = page.locator('page-success');
@@ -38,15 +37,12 @@ test('a scan from a card checks the ticket in; the same ticket again is refused 
     await failure.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
     await expect(page.locator('page-failure')).toHaveCount(0);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('a ticket of another session is refused with SGE, and stays pending', async ({}, testInfo) => {
   const { ticket } = await pending(MILONGA, 'Popescu');
-  const { browser, page } = await phoneWithCamera(testInfo, ticket.serial_data);
-  try {
+  await withCamera(testInfo, ticket.serial_data, undefined, async (page) => {
     await signIn(page);
     await card(page, FILM).getByRole('button', { name: 'Scan' }).click();
     const failure = page.locator('page-failure');
@@ -55,15 +51,12 @@ test('a ticket of another session is refused with SGE, and stays pending', async
     await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
     const after = await sessionTickets(DEMO.user, DEMO.password, MILONGA);
     expect(after.tickets.find((t) => t.serial_data === ticket.serial_data)?.serial_status).toBe('assigned');
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('after the site forgot the session a scan ends on NLU, whose Login leads to the Login screen', async ({}, testInfo) => {
   const { ticket } = await pending(FILM, 'Moreau');
-  const { browser, page } = await phoneWithCamera(testInfo, ticket.serial_data);
-  try {
+  await withCamera(testInfo, ticket.serial_data, undefined, async (page) => {
     await signIn(page);
     await forgetSession(await page.context().cookies());
     await card(page, FILM).getByRole('button', { name: 'Scan' }).click();
@@ -74,16 +67,13 @@ test('after the site forgot the session a scan ends on NLU, whose Login leads to
     await failure.getByRole('button', { name: 'Login' }).click();
     await expect(page.locator('page-login ion-title')).toHaveText('Login');
     await expect(page.locator('page-login ion-back-button')).toBeHidden();
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('"Enter code" checks a typed serial in; a cancelled scan sends nothing and shows nothing', async ({}, testInfo) => {
   const { ticket } = await pending(WORKSHOP, 'Ortega');
   // The camera shows only an empty table: nothing to read.
-  const { browser, page } = await phoneWithCamera(testInfo, 'unused', { blankFrames: 30, codeFrames: 1, size: 80 });
-  try {
+  await withCamera(testInfo, 'unused', { blankFrames: 30, codeFrames: 1, size: 80 }, async (page) => {
     await signIn(page);
     const consumes: string[] = [];
     page.on('request', (r) => r.url().includes('task=consume') && consumes.push(r.postData() ?? ''));
@@ -101,15 +91,12 @@ test('"Enter code" checks a typed serial in; a cancelled scan sends nothing and 
     await modal.getByRole('button', { name: 'Check in' }).click();
     await expect(page.locator('page-success h1')).toHaveText(`Ticket:${ticket.serial_data}`);
     expect(consumes).toHaveLength(1);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('the session screen scans from its floating button while it is still loading', async ({}, testInfo) => {
   const { ticket } = await pending(FILM, 'Moreau');
-  const { browser, page } = await phoneWithCamera(testInfo, ticket.serial_data);
-  try {
+  await withCamera(testInfo, ticket.serial_data, undefined, async (page) => {
     await signIn(page);
     // Hold the session's data back so the screen stays in its loading state.
     let release!: () => void;
@@ -128,7 +115,5 @@ test('the session screen scans from its floating button while it is still loadin
     await session.locator('ion-segment-button[value="attendees"]').click();
     await session.locator('ion-searchbar input').fill(ticket.serial_data);
     await expect(session.locator('.attendee').getByRole('button', { name: 'Checked in' })).toBeVisible();
-  } finally {
-    await browser.close();
-  }
+  });
 });

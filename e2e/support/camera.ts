@@ -21,3 +21,18 @@ export async function phoneWithCamera(
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: SITE });
   return { browser, page: await context.newPage() };
 }
+
+/** Runs `use` on a phone whose camera shows the code of `text`, and closes that browser however it ends. */
+export async function withCamera(
+  testInfo: TestInfo,
+  text: string,
+  options: FakeCameraOptions | undefined,
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
+  const { browser, page } = await phoneWithCamera(testInfo, text, options);
+  try {
+    await use(page);
+  } finally {
+    await browser.close();
+  }
+}
