@@ -8,16 +8,13 @@
 // Builds www/ when missing and serves a copy of it, so that a rebuild elsewhere cannot pull files away
 // mid-run. Prints a table and writes bench/out/attendees.json. The naive list takes tens of seconds
 // per full render (20,000 Ionic buttons to create), hence its fewer repeats by default.
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, devices } from '@playwright/test';
+import { devices } from '@playwright/test';
 import { build } from 'esbuild';
+import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 function option(name, fallback, min = 1) {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -248,55 +245,6 @@ function setupNaiveList({ tickets, box }) {
 // ---------------------------------------------------------------------------------------------
 // Node side.
 
-function ensureBuilt() {
-  if (existsSync(join(APP, 'index.html'))) return;
-  if (APP !== join(root, 'www')) throw new Error(`no index.html in ${APP}`);
-  console.log('www/ is missing: building the app ...');
-  const run = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build'], { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error('ng build failed');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startSite(appDir) {
-  const port = await freePort();
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SITE_DB: ':memory:',
-      DEMO_LARGE_PACK_SIZE: String(TICKETS),
-      APP_DIR: appDir,
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (d) => (errors += d));
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the site stopped at start:\n${errors}`);
-    try {
-      if ((await fetch(`${url}settings.json`)).ok) return { url, stop: () => child.kill('SIGTERM') };
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  child.kill('SIGTERM');
-  throw new Error(`the site did not answer within 90 s:\n${errors}`);
-}
 
 /** The app's own search and row helpers, bundled for the naive list. */
 async function attendeeHelpers() {
@@ -451,14 +399,11 @@ function table(v, n) {
 }
 
 async function main() {
-  ensureBuilt();
+  ensureBuilt(APP);
   const appDir = mkdtempSync(join(tmpdir(), 'attendees-bench-'));
   cpSync(APP, appDir, { recursive: true });
-  const site = await startSite(appDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS), APP_DIR: appDir });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();

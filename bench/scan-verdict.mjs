@@ -4,42 +4,16 @@
 // consume request, from the resource timing) is reported beside it, and the app's share is the rest.
 //
 //   node bench/scan-verdict.mjs            (builds www/ first when it is missing)
-import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
+import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.RUNS ?? 20);
 const PACK = 'Festival Gala Milonga';
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-
-if (!existsSync(join(root, 'www', 'index.html'))) {
-  spawnSync(join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'inherit' });
-}
-
-const port = await freePort();
-const site = `http://127.0.0.1:${port}/`;
-const dir = mkdtempSync(join(tmpdir(), 'scan-bench-'));
-const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/server.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SITE_DB: join(dir, 'site.db'), DEMO_LARGE_PACK_SIZE: '2000' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-for (let i = 0; i < 100; i++) {
-  if (await fetch(site + 'settings.json').then((r) => r.ok, () => false)) break;
-  await new Promise((r) => setTimeout(r, 200));
-}
+ensureBuilt();
+const { url: site, stop: stopSite } = await startSite({ DEMO_LARGE_PACK_SIZE: '2000' });
 
 /** Signs in as another device would and lists the big session's pending serials. */
 async function pendingSerials() {
@@ -103,10 +77,7 @@ function fakeCamera(codes) {
   }).observe(document, { childList: true, subtree: true });
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-});
+const browser = await launchChromium();
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
 const page = await context.newPage();
 await page.addInitScript(fakeCamera, codes);
@@ -139,7 +110,7 @@ for (const serial of serials) {
   await page.locator('page-success').waitFor({ state: 'detached' });
 }
 await browser.close();
-server.kill();
+stopSite();
 
 const stat = (values) => {
   const v = [...values].sort((a, b) => a - b);

@@ -9,28 +9,18 @@
 // "Installed" loads are starts of the installed app: the worker installed by a first visit serves the app's
 // files, as when it is opened from the home screen. The starter is built in a temporary folder outside the
 // repository (only this script is kept), with this repository's node_modules and Angular CLI.
-import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { ensureBuilt, freePort, launchChromium, root, startSite } from './support.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(root, 'www');
 const RUNS = Number(process.env.RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
 const GOALS = { initialJsGzipKB: 250, loginPaintedMs: 1500 };
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const probe = createNetServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 
 const run = (command, args, cwd) => {
   const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -228,32 +218,18 @@ function summary(loads) {
 }
 
 // --- the run -------------------------------------------------------------------------------------------------
-if (!process.env.APP_DIR && !existsSync(join(appDir, 'index.html'))) run(join(root, 'node_modules/.bin/ng'), ['build'], root);
+ensureBuilt(appDir);
 
 const starterDir = process.env.STARTER_DIR ?? join(tmpdir(), 'ionic-starter');
 console.log(`Building the empty Ionic starter in ${starterDir} ...`);
 const starterOut = buildStarter(starterDir);
 
-const sitePort = await freePort();
 const starterPort = await freePort();
-const site = `http://127.0.0.1:${sitePort}/`;
 const starter = `http://127.0.0.1:${starterPort}/`;
 const dbDir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
-const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/server.ts'], {
-  cwd: root,
-  env: { ...process.env, APP_DIR: appDir, PORT: String(sitePort), HOST: '127.0.0.1', SITE_DB: join(dbDir, 'site.db'), DEMO_LARGE_PACK_SIZE: '0' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const { url: site, stop: stopSite } = await startSite({ APP_DIR: appDir, SITE_DB: join(dbDir, 'site.db'), DEMO_LARGE_PACK_SIZE: '0' });
 const starterServer = await serveStatic(starterOut, starterPort);
-for (let i = 0; i < 100; i++) {
-  if (await fetch(site + 'settings.json').then((r) => r.ok, () => false)) break;
-  await new Promise((r) => setTimeout(r, 200));
-}
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-});
+const browser = await launchChromium();
 const modes = [
   ['app, cold', site, 'page-login ion-title', {}],
   ['starter, cold', starter, 'ion-title', {}],
@@ -267,7 +243,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill();
+  stopSite();
   starterServer.close();
   rmSync(dbDir, { recursive: true, force: true });
 }

@@ -1,0 +1,75 @@
+// What every benchmark needs: the built app, the stand-in site on a free loopback port, and Chromium.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Builds www/ when it is missing; another app folder must be built already. */
+export function ensureBuilt(appDir = join(root, 'www')) {
+  if (existsSync(join(appDir, 'index.html'))) return;
+  if (appDir !== join(root, 'www')) throw new Error(`no index.html in ${appDir}`);
+  console.log('www/ is missing: building the app ...');
+  const run = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build'], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) throw new Error('ng build failed');
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the stand-in site with `env` on top of the defaults; resolves once it answers. */
+export async function startSite(env = {}) {
+  const port = await freePort();
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/server.ts'], {
+    cwd: root,
+    env: { ...process.env, SITE_DB: ':memory:', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (d) => (errors += d));
+  const url = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the site stopped at start:\n${errors}`);
+    try {
+      if ((await fetch(`${url}settings.json`)).ok) return { url, stop: () => child.kill('SIGTERM') };
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGTERM');
+  throw new Error(`the site did not answer within 90 s:\n${errors}`);
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, or the one on PATH. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH.");
+}
+
+/** Headless Chromium that does not call out to the network at start (this machine refuses it). */
+export function launchChromium(args = []) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...args],
+  });
+}
