@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -9,6 +9,7 @@ import { failureText } from '../failure-text';
 import { LoginPage } from '../login/login';
 import { homePage } from '../home-page';
 import { NoticeBox } from '../notice-box';
+import { Notices } from '../notices';
 
 /** The start screen: asks the site whether someone is signed in and moves on. */
 @Component({
@@ -16,8 +17,8 @@ import { NoticeBox } from '../notice-box';
   imports: [IonContent, NoticeBox],
   template: `
     <ion-content class="ion-padding">
-      @if (show_error()) {
-        <notice-box variant="error" [text]="error_message()" />
+      @if (notices.show_error()) {
+        <notice-box variant="error" [text]="notices.error_message()" />
       }
     </ion-content>
   `,
@@ -27,8 +28,8 @@ export class InitPage implements OnInit {
   private readonly login = inject(LoginService);
   private readonly loading = inject(LoadingController);
 
-  protected readonly show_error = signal(false);
-  protected readonly error_message = signal('');
+  /** Only the error notice is ever shown here. */
+  protected readonly notices = new Notices();
 
   async ngOnInit(): Promise<void> {
     const outcome = judge(await whileBusy(this.loading, () => this.login.checkSession()), readSignedIn);
@@ -38,15 +39,10 @@ export class InitPage implements OnInit {
         await this.nav.setRoot(outcome.value ? await homePage() : LoginPage, undefined, { animated: false });
         return;
       case 'refused':
-        this.showError(outcome.text || 'The site did not say whether you are signed in. Try again in a moment.');
+        this.notices.error(outcome.text || 'The site did not say whether you are signed in. Try again in a moment.');
         return;
       case 'failed':
-        this.showError(failureText('The app could not check whether you are signed in.', outcome.failure));
+        this.notices.error(failureText('The app could not check whether you are signed in.', outcome.failure));
     }
-  }
-
-  private showError(message: string): void {
-    this.error_message.set(message);
-    this.show_error.set(true);
   }
 }
