@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
-export const SITE_PORT = 8187;
+// E2E_PORT lets several checkouts run their end-to-end tests side by side.
+export const SITE_PORT = Number(process.env['E2E_PORT'] ?? 8187);
 export const SITE = `http://127.0.0.1:${SITE_PORT}/`;
 
 /** The Chromium to drive: CHROMIUM_PATH, or the one on PATH. Playwright never downloads its own here. */
