@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppModule } from './app/screens/app-module';
-import { AppRoot } from './app/screens/app-root';
+import { AppModule } from './app/shell/app-module';
+import { AppRoot } from './app/shell/app-root';
 
 bootstrapApplication(AppRoot, AppModule).catch((err) => console.error(err));

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoginService } from '../../site/login-service';
 import { SerialService } from '../../site/serial-service';
 import { SiteResult } from '../../site/site-request';
-import { CheckIn } from '../check-in';
+import { CheckIn } from '../../check-in/check-in';
+import { Navigation } from '../../shell/navigation';
 import { HomePage } from './home';
 
 const pack = (over: Record<string, unknown>) => ({
@@ -20,14 +20,14 @@ const pack = (over: Record<string, unknown>) => ({
 async function render(...answers: Promise<SiteResult>[]) {
   const getPacks = vi.fn();
   for (const answer of answers) getPacks.mockReturnValueOnce(answer);
-  const nav = { push: vi.fn(), setRoot: vi.fn() };
+  const navigation = { toLogin: vi.fn(), openSession: vi.fn() };
   const scan = vi.fn().mockResolvedValue({ kind: 'cancelled' });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: SerialService, useValue: { getPacks } },
       { provide: LoginService, useValue: {} },
-      { provide: IonNav, useValue: nav },
+      { provide: Navigation, useValue: navigation },
       { provide: CheckIn, useValue: { scan } },
     ],
   });
@@ -35,7 +35,7 @@ async function render(...answers: Promise<SiteResult>[]) {
   fixture.componentInstance.ionViewWillEnter();
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, el, nav, scan };
+  return { fixture, el, navigation, scan };
 }
 
 const ok = (answer: unknown): Promise<SiteResult> => Promise.resolve({ ok: true, answer });
@@ -81,7 +81,7 @@ describe('HomePage cards', () => {
   it('Scan sends the pack id of its own card', async () => {
     const { el, scan } = await render(ok({ status: 'ok', packs: [pack({ pack_id: 'a' }), pack({ pack_id: 'b&c' })] }));
     (el.querySelectorAll('ion-card')[1].querySelector('ion-button') as HTMLElement).click();
-    expect(scan).toHaveBeenCalledWith('b&c', expect.anything());
+    expect(scan).toHaveBeenCalledWith('b&c');
   });
 });
 
@@ -107,8 +107,7 @@ describe('HomePage while loading', () => {
   });
 
   it('a "no user signed in" answer leads to the Login screen as the new root', async () => {
-    const { nav } = await render(ok({ status: 'ko', error_code: 'NLU', error_description: 'Not logged in' }));
-    expect(nav.setRoot).toHaveBeenCalledTimes(1);
-    expect(nav.setRoot.mock.calls[0][1]).toEqual({ notice: expect.stringContaining('sign-in has ended') });
+    const { navigation } = await render(ok({ status: 'ko', error_code: 'NLU', error_description: 'Not logged in' }));
+    expect(navigation.toLogin.mock.calls).toEqual([[expect.stringContaining('sign-in has ended')]]);
   });
 });

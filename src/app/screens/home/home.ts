@@ -10,9 +10,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -23,14 +21,13 @@ import { judge, readNothing, readPacks } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
 import { Pack, packKind } from '../../site/records';
 import { SerialService } from '../../site/serial-service';
-import { whileBusy } from '../busy';
-import { CheckIn } from '../check-in';
-import { failureText } from '../failure-text';
-import { LoginPage } from '../login/login';
-import { NoticeBox } from '../notice-box';
-import { Notices } from '../notices';
-import { signInEnded } from '../sign-in-ended';
-import { TicketsPage } from '../tickets/tickets';
+import { CheckIn } from '../../check-in/check-in';
+import { whileBusy } from '../../shell/busy';
+import { LoadState } from '../../shell/load-state';
+import { Navigation } from '../../shell/navigation';
+import { Notices } from '../../shell/notices';
+import { outcomeText } from '../../shell/outcome-text';
+import { loginIfSignInEnded } from '../../shell/sign-in-ended';
 
 addIcons({ arrowForward, calendarOutline, ellipsisVertical, locationOutline, qrCodeOutline, schoolOutline });
 
@@ -46,19 +43,18 @@ addIcons({ arrowForward, calendarOutline, ellipsisVertical, locationOutline, qrC
     IonButton,
     IonIcon,
     IonContent,
-    IonSpinner,
     IonCard,
     IonCardContent,
     IonGrid,
     IonRow,
     IonCol,
-    NoticeBox,
+    LoadState,
   ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
 export class HomePage implements ViewWillEnter {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly serial = inject(SerialService);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly login = inject(LoginService);
@@ -81,27 +77,22 @@ export class HomePage implements ViewWillEnter {
     this.loading.set(true);
     const outcome = judge(await this.serial.getPacks(), readPacks);
     this.loading.set(false);
-    switch (outcome.kind) {
-      case 'ok':
-        this.packs.set(outcome.value);
-        this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account.' : null);
-        return;
-      case 'refused':
-        if (outcome.code === 'NLU') return this.goLoginAgain();
-        this.showError(outcome.text || 'The site did not send the sessions.');
-        return;
-      case 'failed':
-        this.showError(failureText('The sessions were not loaded.', outcome.failure));
+    if (outcome.kind === 'ok') {
+      this.packs.set(outcome.value);
+      this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account.' : null);
+      return;
     }
+    if (await loginIfSignInEnded(outcome, this.navigation)) return;
+    this.showError(outcomeText(outcome, { refused: 'The site did not send the sessions.', failed: 'The sessions were not loaded.' }));
   }
 
   async doScan(packId: string): Promise<void> {
-    const end = await this.checkIn.scan(packId, this.nav);
+    const end = await this.checkIn.scan(packId);
     if (end.kind === 'failed') this.showError(end.message);
   }
 
   async packSelected(pack: Pack): Promise<void> {
-    await this.nav.push(TicketsPage, { pack });
+    await this.navigation.openSession(pack);
   }
 
   async presentActionSheet(): Promise<void> {
@@ -117,20 +108,8 @@ export class HomePage implements ViewWillEnter {
 
   private async logOut(): Promise<void> {
     const outcome = judge(await whileBusy(this.loadingCtrl, () => this.login.doLogout()), readNothing);
-    switch (outcome.kind) {
-      case 'ok':
-        await this.nav.setRoot(LoginPage);
-        return;
-      case 'refused':
-        this.showError(outcome.text || 'The site did not log you out.');
-        return;
-      case 'failed':
-        this.showError(failureText('You are still signed in.', outcome.failure));
-    }
-  }
-
-  private async goLoginAgain(): Promise<void> {
-    await this.nav.setRoot(LoginPage, { notice: signInEnded });
+    if (outcome.kind === 'ok') return this.navigation.toLogin();
+    this.showError(outcomeText(outcome, { refused: 'The site did not log you out.', failed: 'You are still signed in.' }));
   }
 
   private showError(message: string): void {

@@ -1,15 +1,13 @@
 import { Component, inject, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { judge, readSignedIn } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
-import { whileBusy } from '../busy';
-import { failureText } from '../failure-text';
-import { LoginPage } from '../login/login';
-import { homePage } from '../home-page';
-import { NoticeBox } from '../notice-box';
-import { Notices } from '../notices';
+import { whileBusy } from '../../shell/busy';
+import { Navigation } from '../../shell/navigation';
+import { NoticeBox } from '../../shell/notice-box';
+import { Notices } from '../../shell/notices';
+import { outcomeText } from '../../shell/outcome-text';
 
 /** The start screen: asks the site whether someone is signed in and moves on. */
 @Component({
@@ -17,14 +15,12 @@ import { Notices } from '../notices';
   imports: [IonContent, NoticeBox],
   template: `
     <ion-content class="ion-padding">
-      @if (notices.show_error()) {
-        <notice-box variant="error" [text]="notices.error_message()" />
-      }
+      <notice-box [notices]="notices" />
     </ion-content>
   `,
 })
 export class InitPage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly login = inject(LoginService);
   private readonly loading = inject(LoadingController);
 
@@ -33,16 +29,12 @@ export class InitPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     const outcome = judge(await whileBusy(this.loading, () => this.login.checkSession()), readSignedIn);
-    switch (outcome.kind) {
-      case 'ok':
-        // Nothing of the start screen is worth animating away from.
-        await this.nav.setRoot(outcome.value ? await homePage() : LoginPage, undefined, { animated: false });
-        return;
-      case 'refused':
-        this.notices.error(outcome.text || 'The site did not say whether you are signed in. Try again in a moment.');
-        return;
-      case 'failed':
-        this.notices.error(failureText('The app could not check whether you are signed in.', outcome.failure));
-    }
+    if (outcome.kind === 'ok') return this.navigation.leaveStart(outcome.value);
+    this.notices.error(
+      outcomeText(outcome, {
+        refused: 'The site did not say whether you are signed in. Try again in a moment.',
+        failed: 'The app could not check whether you are signed in.',
+      }),
+    );
   }
 }

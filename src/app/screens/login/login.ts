@@ -9,18 +9,17 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { judge, readNothing } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
 import { formBody } from '../../site/site-request';
-import { whileBusy } from '../busy';
-import { failureText } from '../failure-text';
-import { homePage } from '../home-page';
-import { NoticeBox } from '../notice-box';
-import { Notices } from '../notices';
+import { whileBusy } from '../../shell/busy';
+import { Navigation } from '../../shell/navigation';
+import { NoticeBox } from '../../shell/notice-box';
+import { Notices } from '../../shell/notices';
+import { outcomeText } from '../../shell/outcome-text';
 
 export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
 
@@ -45,7 +44,7 @@ export const RESET_SENT = 'If that address belongs to an account, the login deta
   styleUrl: './login.scss',
 })
 export class LoginPage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly login = inject(LoginService);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
@@ -72,16 +71,8 @@ export class LoginPage implements OnInit {
       ['password', value.pwd ?? ''],
     ]);
     const outcome = judge(await whileBusy(this.loading, () => this.login.doLogin(credentials)), readNothing);
-    switch (outcome.kind) {
-      case 'ok':
-        await this.nav.setRoot(await homePage());
-        return;
-      case 'refused':
-        this.notices.error(outcome.text || 'The site refused the sign-in.');
-        return;
-      case 'failed':
-        this.notices.error(failureText('You are not signed in.', outcome.failure));
-    }
+    if (outcome.kind === 'ok') return this.navigation.toSessions();
+    this.notices.error(outcomeText(outcome, { refused: 'The site refused the sign-in.', failed: 'You are not signed in.' }));
   }
 
   protected async showPrompt(): Promise<void> {
@@ -101,16 +92,10 @@ export class LoginPage implements OnInit {
     this.notices.clear();
     const details = formBody([['email', email]]);
     const outcome = judge(await whileBusy(this.loading, () => this.login.remindLogin(details)), readNothing);
-    switch (outcome.kind) {
-      case 'ok':
-        this.notices.info(RESET_SENT);
-        return;
-      case 'refused':
-        this.notices.error(outcome.text || 'The site could not send the login details.');
-        return;
-      case 'failed':
-        this.notices.error(failureText('The login details were not sent.', outcome.failure));
-    }
+    if (outcome.kind === 'ok') this.notices.info(RESET_SENT);
+    else
+      this.notices.error(
+        outcomeText(outcome, { refused: 'The site could not send the login details.', failed: 'The login details were not sent.' }),
+      );
   }
-
 }

@@ -1,5 +1,8 @@
 import { Ticket } from '../../site/records';
 
+/** The height of one attendee row in CSS pixels: the virtual list relies on every row having it. */
+export const ROW_HEIGHT = 84;
+
 /** The colour each role's name is written in. Other roles show no role text. */
 const ROLE_COLOURS: Readonly<Record<string, string>> = {
   Leader: 'workshop',

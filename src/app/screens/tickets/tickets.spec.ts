@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Ticket } from '../../site/records';
 import { SerialService } from '../../site/serial-service';
 import { SiteResult } from '../../site/site-request';
-import { CheckIn } from '../check-in';
+import { CheckIn } from '../../check-in/check-in';
+import { Navigation } from '../../shell/navigation';
 import { matches, roleColour, searchText, searchWords, statusButton } from './attendee';
 import { TicketsPage } from './tickets';
 
@@ -27,7 +27,7 @@ async function render(answer: Promise<SiteResult>) {
     providers: [
       provideIonicAngular(),
       { provide: SerialService, useValue: { getTickets: () => answer } },
-      { provide: IonNav, useValue: { push: vi.fn(), setRoot: vi.fn() } },
+      { provide: Navigation, useValue: { toLogin: vi.fn() } },
       { provide: CheckIn, useValue: { scan, consume: vi.fn() } },
     ],
   });
@@ -97,7 +97,7 @@ describe('TicketsPage', () => {
     expect(el.querySelector('ion-spinner')).not.toBeNull();
     expect(el.querySelector('ion-segment')).toBeNull();
     el.querySelector<HTMLElement>('ion-fab-button')!.click();
-    expect(scan).toHaveBeenCalledWith('7', expect.anything());
+    expect(scan).toHaveBeenCalledWith('7');
   });
 
   it('opens on the stats with the counts as the site gives them', async () => {

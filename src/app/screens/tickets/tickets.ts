@@ -14,11 +14,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SearchbarCustomEvent, SegmentCustomEvent, ViewWillEnter } from '@ionic/angular';
@@ -36,19 +34,25 @@ import {
 import { judge, readTickets } from '../../site/answers';
 import { Pack, PackReport, Ticket } from '../../site/records';
 import { SerialService } from '../../site/serial-service';
-import { CheckIn, CheckInEnd } from '../check-in';
-import { failureText } from '../failure-text';
-import { LoginPage } from '../login/login';
-import { NoticeBox } from '../notice-box';
-import { Notices } from '../notices';
+import { CheckIn, CheckInEnd } from '../../check-in/check-in';
+import { LoadState } from '../../shell/load-state';
+import { Navigation } from '../../shell/navigation';
+import { Notices } from '../../shell/notices';
+import { outcomeText } from '../../shell/outcome-text';
+import { loginIfSignInEnded } from '../../shell/sign-in-ended';
 import { ProgressBar } from '../progress-bar/progress-bar';
-import { signInEnded } from '../sign-in-ended';
-import { holderName, matches, partnerName, roleColour, searchText, searchWords, statusButton } from './attendee';
+import {
+  holderName,
+  matches,
+  partnerName,
+  roleColour,
+  ROW_HEIGHT,
+  searchText,
+  searchWords,
+  statusButton,
+} from './attendee';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
-
-/** Fixed attendee row height: the virtual list relies on it. */
-export const ROW_HEIGHT = 84;
 
 type Tab = 'stats' | 'attendees';
 
@@ -65,7 +69,6 @@ type Tab = 'stats' | 'attendees';
     IonButton,
     IonIcon,
     IonContent,
-    IonSpinner,
     IonSegment,
     IonSegmentButton,
     IonList,
@@ -75,14 +78,14 @@ type Tab = 'stats' | 'attendees';
     IonSearchbar,
     IonFab,
     IonFabButton,
-    NoticeBox,
+    LoadState,
     ProgressBar,
   ],
   templateUrl: './tickets.html',
   styleUrl: './tickets.scss',
 })
 export class TicketsPage implements ViewWillEnter {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly serial = inject(SerialService);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
@@ -126,22 +129,14 @@ export class TicketsPage implements ViewWillEnter {
     const outcome = judge(await this.serial.getTickets(this.pack().pack_id), readTickets);
     if (request !== this.requestCount) return;
     this.loading.set(false);
-    switch (outcome.kind) {
-      case 'ok':
-        this.obj_recibido.set(outcome.value.report);
-        this.allTickets.set(outcome.value.tickets.map((ticket) => ({ ticket, text: searchText(ticket) })));
-        this.notices.clear();
-        return;
-      case 'refused':
-        if (outcome.code === 'NLU') {
-          await this.nav.setRoot(LoginPage, { notice: signInEnded });
-          return;
-        }
-        this.notices.error(outcome.text || 'The site did not send this session.');
-        return;
-      case 'failed':
-        this.notices.error(failureText('The session was not loaded.', outcome.failure));
+    if (outcome.kind === 'ok') {
+      this.obj_recibido.set(outcome.value.report);
+      this.allTickets.set(outcome.value.tickets.map((ticket) => ({ ticket, text: searchText(ticket) })));
+      this.notices.clear();
+      return;
     }
+    if (await loginIfSignInEnded(outcome, this.navigation)) return;
+    this.notices.error(outcomeText(outcome, { refused: 'The site did not send this session.', failed: 'The session was not loaded.' }));
   }
 
   protected selectTab(event: SegmentCustomEvent): void {
@@ -154,7 +149,7 @@ export class TicketsPage implements ViewWillEnter {
   }
 
   async doScan(): Promise<void> {
-    this.ended(await this.checkIn.scan(this.pack().pack_id, this.nav));
+    this.ended(await this.checkIn.scan(this.pack().pack_id));
   }
 
   async presentConfirm(ticket: Ticket): Promise<void> {
@@ -167,7 +162,7 @@ export class TicketsPage implements ViewWillEnter {
         {
           text: 'Check in',
           handler: () => {
-            void this.checkIn.consume(ticket.serial_data, this.pack().pack_id, this.nav).then((end) => this.ended(end));
+            void this.checkIn.consume(ticket.serial_data, this.pack().pack_id).then((end) => this.ended(end));
           },
         },
       ],
@@ -214,5 +209,4 @@ export class TicketsPage implements ViewWillEnter {
     const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
-
 }

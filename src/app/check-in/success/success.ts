@@ -5,12 +5,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
+import { Navigation } from '../../shell/navigation';
 
 addIcons({ checkmarkCircle });
 
@@ -41,7 +41,7 @@ addIcons({ checkmarkCircle });
   `,
 })
 export class SuccessPage implements ViewDidEnter {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   readonly serial = input('');
   private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
 
@@ -51,6 +51,6 @@ export class SuccessPage implements ViewDidEnter {
   }
 
   async goBack(): Promise<void> {
-    await this.nav.pop();
+    await this.navigation.back();
   }
 }

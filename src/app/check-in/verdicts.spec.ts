@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { SuccessPage } from '../success/success';
-import { FailurePage } from './failure';
+import { Navigation } from '../shell/navigation';
+import { FailurePage } from './failure/failure';
+import { SuccessPage } from './success/success';
 
 function setup() {
-  const nav = { pop: vi.fn(), setRoot: vi.fn() };
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: IonNav, useValue: nav }] });
-  return nav;
+  const navigation = { back: vi.fn(), toLogin: vi.fn() };
+  TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: Navigation, useValue: navigation }] });
+  return navigation;
 }
 
 const texts = (el: HTMLElement, selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
@@ -37,18 +37,18 @@ describe('FailurePage', () => {
     expect(texts(el, 'ion-content > ion-button')).toEqual(buttons);
   });
 
-  it('Back returns to the screen below, Login replaces the stack', async () => {
-    const nav = setup();
+  it('Back returns to the screen below, Login leads to the Login screen with no notice', async () => {
+    const navigation = setup();
     const fixture = TestBed.createComponent(FailurePage);
     fixture.componentRef.setInput('error', 'SGE');
     await fixture.whenStable();
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content > ion-button')!.click();
-    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(navigation.back).toHaveBeenCalledTimes(1);
 
     fixture.componentRef.setInput('error', 'NLU');
     await fixture.whenStable();
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content > ion-button')!.click();
-    expect(nav.setRoot).toHaveBeenCalledTimes(1);
+    expect(navigation.toLogin.mock.calls).toEqual([[]]);
   });
 });
 

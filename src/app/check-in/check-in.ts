@@ -1,14 +1,12 @@
 import { inject, Injectable } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { judge, readNothing } from '../site/answers';
 import { HikaService } from '../site/hika-service';
-import { whileBusy } from './busy';
-import { FailurePage } from './failure/failure';
-import { failureText } from './failure-text';
+import { whileBusy } from '../shell/busy';
+import { Navigation } from '../shell/navigation';
+import { failureText } from '../shell/outcome-text';
 import { Feedback } from './feedback';
-import { SuccessPage } from './success/success';
-import { TicketScanner } from './ticket-scanner/ticket-scanner';
+import { TicketScanner } from './scanner/ticket-scanner';
 
 /**
  * How a check-in ended, for the screen it started on: a verdict screen was opened on top, the
@@ -26,41 +24,36 @@ export class CheckIn {
   private readonly hika = inject(HikaService);
   private readonly loading = inject(LoadingController);
   private readonly feedback = inject(Feedback);
+  private readonly navigation = inject(Navigation);
   private running = false;
 
   /** Scans a ticket and consumes it for `packId`. A second start while one runs is ignored. */
-  async scan(packId: string, nav: IonNav): Promise<CheckInEnd> {
+  async scan(packId: string): Promise<CheckInEnd> {
     if (this.running) return { kind: 'cancelled' };
     this.running = true;
     try {
       const scanned = await this.scanner.scan();
       if (scanned.kind === 'cancelled') return { kind: 'cancelled' };
-      return await this.consume(scanned.text, packId, nav);
+      return await this.consume(scanned.text, packId);
     } finally {
       this.running = false;
     }
   }
 
   /** Consumes `serial` for `packId` and opens the verdict on top of the current screen. */
-  async consume(serial: string, packId: string, nav: IonNav): Promise<CheckInEnd> {
+  async consume(serial: string, packId: string): Promise<CheckInEnd> {
     const result = await whileBusy(this.loading, () => this.hika.consumeSerial(serial, packId));
     const outcome = judge(result, readNothing);
-    switch (outcome.kind) {
-      case 'ok':
-        this.feedback.success();
-        // The verdict shows at once, without a page transition: the next attendee is waiting.
-        await nav.push(SuccessPage, { serial }, { animated: false });
-        return { kind: 'verdict' };
-      case 'refused':
-        this.feedback.refusal();
-        await nav.push(FailurePage, { error: outcome.code, error_text: outcome.text }, { animated: false });
-        return { kind: 'verdict' };
-      case 'failed':
-        this.feedback.refusal();
-        return {
-          kind: 'failed',
-          message: failureText('The ticket was not checked in: scan it again.', outcome.failure),
-        };
+    if (outcome.kind === 'ok') {
+      this.feedback.success();
+      await this.navigation.openVerdict({ kind: 'success', serial });
+      return { kind: 'verdict' };
     }
+    this.feedback.refusal();
+    if (outcome.kind === 'refused') {
+      await this.navigation.openVerdict({ kind: 'failure', error: outcome.code, error_text: outcome.text });
+      return { kind: 'verdict' };
+    }
+    return { kind: 'failed', message: failureText('The ticket was not checked in: scan it again.', outcome.failure) };
   }
 }

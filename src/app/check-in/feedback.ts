@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { DEVICE } from './app-module';
+import { DEVICE } from '../shell/device';
 
 const SOUNDS = {
   success: 'assets/sound/success.ogg',

@@ -2,25 +2,30 @@ import { Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { informationCircle, warning } from 'ionicons/icons';
+import { Notices } from './notices';
 
 addIcons({ warning, informationCircle });
 
-/** The error and info notices that screens show. The text is always plain text. */
+/** A screen's two notices, the error one above the info one, each shown while its flag is on. Always plain text. */
 @Component({
   selector: 'notice-box',
   imports: [IonIcon],
   template: `
-    <div class="notice" [class.error]="variant() === 'error'" [class.info]="variant() === 'info'"
-      [attr.role]="variant() === 'error' ? 'alert' : 'status'">
-      @if (variant() === 'error') {
+    @if (notices().show_error()) {
+      <div class="notice error" role="alert">
         <h4 class="ion-color-danger"><ion-icon name="warning" color="danger" aria-hidden="true" /> Error</h4>
-      } @else {
+        <p>{{ notices().error_message() }}</p>
+      </div>
+    }
+    @if (notices().show_message()) {
+      <div class="notice info" role="status">
         <h4 class="ion-color-info"><ion-icon name="information-circle" color="info" aria-hidden="true" /> Info</h4>
-      }
-      <p>{{ text() }}</p>
-    </div>
+        <p>{{ notices().info_message() }}</p>
+      </div>
+    }
   `,
   styles: `
+    :host { display: block; }
     .notice { margin: 10px 0; padding: 10px 14px; border-radius: 4px; }
     h4 { margin: 0 0 6px; display: flex; align-items: center; gap: 4px; }
     p { margin: 0; white-space: pre-line; overflow-wrap: anywhere; }
@@ -31,6 +36,5 @@ addIcons({ warning, informationCircle });
   `,
 })
 export class NoticeBox {
-  readonly variant = input.required<'error' | 'info'>();
-  readonly text = input('');
+  readonly notices = input.required<Notices>();
 }

@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { Style } from '@capacitor/status-bar';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoginService } from '../site/login-service';
-import { Device, DEVICE } from './app-module';
 import { AppRoot, readyDevice } from './app-root';
+import { StackNavigation } from './destinations';
+import { Device, DEVICE } from './device';
+import { Navigation } from './navigation';
 
 /** A device whose plugins record what is asked of them, in order. */
 function fakeDevice(platform: 'web' | 'android' | 'ios', trouble: { refuseColour?: boolean; noStatusBar?: boolean } = {}) {
@@ -70,6 +72,7 @@ describe('AppRoot', () => {
       providers: [
         provideIonicAngular(),
         { provide: DEVICE, useValue: device },
+        { provide: Navigation, useExisting: StackNavigation },
         // The start screen waits for an answer that never comes.
         { provide: LoginService, useValue: { checkSession: () => new Promise(() => undefined) } },
       ],

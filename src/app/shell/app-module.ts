@@ -7,36 +7,13 @@ import { LoginService } from '../site/login-service';
 import { SerialService } from '../site/serial-service';
 import { loadSiteSettings } from '../site/settings';
 import { HttpClient, SITE_CONNECTION, SiteConnection } from '../site/site-request';
+import { StackNavigation } from './destinations';
+import { Navigation } from './navigation';
 
 /** The app's one HTTP client. Tests provide another. */
 export const HTTP_CLIENT = new InjectionToken<HttpClient>('HTTP_CLIENT', {
   providedIn: 'root',
   factory: () => (url, init) => fetch(url, init),
-});
-
-/**
- * The device the app runs on. In a native shell the phone's own status bar, splash screen and
- * vibration are reached through Capacitor's plugins; each is a dynamic import, so a browser never
- * downloads them. Tests provide another.
- */
-export interface Device {
-  readonly native: boolean;
-  /** 'android', 'ios' or 'web'. */
-  readonly platform: string;
-  readonly statusBar: () => Promise<typeof import('@capacitor/status-bar')>;
-  readonly splashScreen: () => Promise<typeof import('@capacitor/splash-screen')>;
-  readonly haptics: () => Promise<typeof import('@capacitor/haptics')>;
-}
-
-export const DEVICE = new InjectionToken<Device>('DEVICE', {
-  providedIn: 'root',
-  factory: () => ({
-    native: Capacitor.isNativePlatform(),
-    platform: Capacitor.getPlatform(),
-    statusBar: () => import('@capacitor/status-bar'),
-    splashScreen: () => import('@capacitor/splash-screen'),
-    haptics: () => import('@capacitor/haptics'),
-  }),
 });
 
 /** The settings live in `settings.json` beside index.html, so one build serves any site. */
@@ -56,6 +33,7 @@ export const AppModule: ApplicationConfig = {
     { provide: LoginService, useFactory: () => new LoginService(inject(SITE_CONNECTION)) },
     { provide: SerialService, useFactory: () => new SerialService(inject(SITE_CONNECTION)) },
     { provide: HikaService, useFactory: () => new HikaService(inject(SITE_CONNECTION)) },
+    { provide: Navigation, useExisting: StackNavigation },
     // In a browser the worker keeps the app's own files so it starts without the network. A native
     // shell already has them on the phone, and a worker there would only serve an older copy.
     // Registered once the app is stable, so it never competes with the first screen for the network.

@@ -5,13 +5,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
-import { LoginPage } from '../login/login';
+import { Navigation } from '../../shell/navigation';
 
 addIcons({ alertCircle });
 
@@ -50,7 +49,7 @@ addIcons({ alertCircle });
   `,
 })
 export class FailurePage implements ViewDidEnter {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   readonly error = input('');
   readonly error_text = input('');
   private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
@@ -60,11 +59,11 @@ export class FailurePage implements ViewDidEnter {
   }
 
   async goBack(): Promise<void> {
-    await this.nav.pop();
+    await this.navigation.back();
   }
 
   /** Only navigates: the Login screen signs in again. */
   async goLogin(): Promise<void> {
-    await this.nav.setRoot(LoginPage);
+    await this.navigation.toLogin();
   }
 }

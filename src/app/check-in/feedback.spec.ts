@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Device, DEVICE } from './app-module';
+import { Device, DEVICE } from '../shell/device';
 import { Feedback } from './feedback';
 
 function setup(native: boolean, haptics: () => Promise<unknown>) {

@@ -1,8 +1,9 @@
-import { afterNextRender, Component, inject } from '@angular/core';
+import { afterNextRender, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { Device, DEVICE } from './app-module';
-import { InitPage } from './init/init';
+import { InitPage } from '../screens/init/init';
+import { StackNavigation } from './destinations';
+import { Device, DEVICE } from './device';
 
 /**
  * Readies a native device once the first screen is drawn: dark status-bar text (every header is
@@ -34,10 +35,12 @@ export async function readyDevice(device: Device): Promise<void> {
 })
 export class AppRoot {
   private readonly device = inject(DEVICE);
+  private readonly stack = viewChild.required(IonNav);
 
   protected readonly rootPage = InitPage;
 
   constructor() {
+    inject(StackNavigation).attach(() => this.stack());
     afterNextRender(() => void readyDevice(this.device).catch(() => undefined));
   }
 }

@@ -1,4 +1,21 @@
+import type { Outcome } from '../site/answers';
 import { SiteFailure } from '../site/site-request';
+
+/** An outcome that brought no value: the site refused, or the request failed. */
+export type Unanswered = Exclude<Outcome<unknown>, { readonly kind: 'ok' }>;
+
+/** What a screen says when a request brought no value. */
+export interface OutcomeWords {
+  /** Shown for a refusal that came without a text of its own. */
+  readonly refused: string;
+  /** What did not happen, a full sentence, for a failed request. */
+  readonly failed: string;
+}
+
+/** The site's own words for a refusal, or what did not happen and why. */
+export function outcomeText(outcome: Unanswered, words: OutcomeWords): string {
+  return outcome.kind === 'refused' ? outcome.text || words.refused : failureText(words.failed, outcome.failure);
+}
 
 /**
  * Words for a request that produced no answer: what did not happen (`what`, a full sentence),

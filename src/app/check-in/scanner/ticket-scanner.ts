@@ -1,9 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ScannerOverlay } from './scanner-overlay';
-
-/** What a scan gives back: the ticket's text, read or typed, or nothing because the organiser cancelled. */
-export type ScanOutcome = { readonly kind: 'code'; readonly text: string } | { readonly kind: 'cancelled' };
+import { ScannerOverlay, ScanOutcome } from './scanner-overlay';
 
 const CANCELLED: ScanOutcome = { kind: 'cancelled' };
 

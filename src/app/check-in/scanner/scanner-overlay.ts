@@ -15,8 +15,10 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { CameraProblem, CameraStart, openCamera, releaseCamera, switchTorch, torchTrack } from './camera';
 import { decodeFrames, FrameDecoder } from './frame-decoder';
-import type { ScanOutcome } from './ticket-scanner';
 import { typedSerial } from './typed-code';
+
+/** What a scan gives back: the ticket's text, read or typed, or nothing because the organiser cancelled. */
+export type ScanOutcome = { readonly kind: 'code'; readonly text: string } | { readonly kind: 'cancelled' };
 
 /** The device side of a scan, a seam so tests can hand in a fake camera and decoder. */
 export interface ScannerDevices {

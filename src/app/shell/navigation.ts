@@ -1,0 +1,25 @@
+import type { Pack } from '../site/records';
+
+/** The verdict a check-in ends on, with what its screen is handed. */
+export type Verdict =
+  | { readonly kind: 'success'; readonly serial: string }
+  | { readonly kind: 'failure'; readonly error: string; readonly error_text: string };
+
+/**
+ * Where a screen can go on the one navigation stack. Screens name a destination here and never import
+ * each other; `StackNavigation` (destinations.ts) is the one place that knows the screens.
+ */
+export abstract class Navigation {
+  /** Leaves the start screen, as the new root: the Sessions screen when signed in, else Login. */
+  abstract leaveStart(signedIn: boolean): Promise<void>;
+  /** The Login screen as the new root, with `notice` as its info notice. */
+  abstract toLogin(notice?: string): Promise<void>;
+  /** The Sessions screen as the new root. */
+  abstract toSessions(): Promise<void>;
+  /** Opens one session's screen on top. */
+  abstract openSession(pack: Pack): Promise<void>;
+  /** Opens a check-in's verdict on top. */
+  abstract openVerdict(verdict: Verdict): Promise<void>;
+  /** Returns to the screen below. */
+  abstract back(): Promise<void>;
+}
