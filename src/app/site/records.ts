@@ -1,3 +1,5 @@
+import { Body, textOf } from './answers';
+
 /** One sellable session of the organiser. Members keep the site's names. */
 export interface Pack {
   readonly pack_id: string;
@@ -38,4 +40,63 @@ export function packKind(pack: Pack): PackKind | null {
   const raw = pack.pack_ticket_type;
   const kind = typeof raw === 'number' ? raw : /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN;
   return kind === 1 || kind === 2 || kind === 3 ? kind : null;
+}
+
+// The readers of the packs and tickets answers: they load with the screens behind the sign-in.
+
+function readPack(raw: unknown): Pack {
+  const p = (typeof raw === 'object' && raw !== null ? raw : {}) as Body;
+  const kind = p['pack_ticket_type'];
+  return {
+    pack_id: textOf(p['pack_id']),
+    pack_name: textOf(p['pack_name']),
+    pack_ticket_type: typeof kind === 'number' ? kind : textOf(kind),
+    pack_date_time: textOf(p['pack_date_time']),
+    pack_venue: textOf(p['pack_venue']),
+    pack_maestros: textOf(p['pack_maestros']),
+  };
+}
+
+export function readPacks(body: Body): Pack[] | null {
+  const packs = body['packs'];
+  return Array.isArray(packs) ? packs.map(readPack) : null;
+}
+
+function readTicket(raw: unknown): Ticket {
+  const t = (typeof raw === 'object' && raw !== null ? raw : {}) as Body;
+  return {
+    serial_data: textOf(t['serial_data']),
+    serial_name: textOf(t['serial_name']),
+    serial_surname: textOf(t['serial_surname']),
+    serial_partner_name: textOf(t['serial_partner_name']),
+    serial_partner_surname: textOf(t['serial_partner_surname']),
+    serial_role: textOf(t['serial_role']),
+    serial_status: textOf(t['serial_status']),
+  };
+}
+
+const REPORT_MEMBERS = [
+  'total',
+  'total_leaders',
+  'total_followers',
+  'total_deleted',
+  'total_assigned',
+  'total_used',
+  'used_ratio',
+] as const;
+
+export interface TicketsAnswer {
+  readonly report: PackReport;
+  readonly tickets: Ticket[];
+}
+
+export function readTickets(body: Body): TicketsAnswer | null {
+  const rawReport = body['report'];
+  const tickets = body['tickets'];
+  if (typeof rawReport !== 'object' || rawReport === null || !Array.isArray(tickets)) return null;
+  const r = rawReport as Body;
+  const report = Object.fromEntries(
+    REPORT_MEMBERS.map((name) => [name, typeof r[name] === 'number' ? r[name] : textOf(r[name])]),
+  ) as unknown as PackReport;
+  return { report, tickets: tickets.map(readTicket) };
 }

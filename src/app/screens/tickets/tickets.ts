@@ -31,8 +31,8 @@ import {
   qrCodeOutline,
   woman,
 } from 'ionicons/icons';
-import { judge, readTickets } from '../../site/answers';
-import { Pack, PackReport, Ticket } from '../../site/records';
+import { judge } from '../../site/answers';
+import { Pack, PackReport, readTickets, Ticket } from '../../site/records';
 import { SerialService } from '../../site/serial-service';
 import { CheckIn, CheckInEnd } from '../../check-in/check-in';
 import { LoadState } from '../../shell/load-state';
