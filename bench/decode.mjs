@@ -45,7 +45,7 @@ const PAGE = String.raw`
 import jsQR from 'jsqr';
 import { create } from 'qrcode';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { FrameDecoder } from './src/app/screens/ticket-scanner/frame-decoder.ts';
+import { FrameDecoder } from './src/app/check-in/scanner/frame-decoder.ts';
 
 const W = 640;
 const H = 480;

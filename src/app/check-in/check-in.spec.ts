@@ -68,10 +68,8 @@ describe('CheckIn', () => {
 
   it('a second start while a scan is open opens no second scanner, and the next scan after it does', async () => {
     let close!: (outcome: ScanOutcome) => void;
-    const { checkIn, scanner, consumeSerial } = setup(
-      () => new Promise<ScanOutcome>((resolve) => (close = resolve)),
-      { ok: true, answer: { status: 'ok' } },
-    );
+    const { checkIn, scanner, consumeSerial } = setup(code, { ok: true, answer: { status: 'ok' } });
+    scanner.scan.mockImplementationOnce(() => new Promise<ScanOutcome>((resolve) => (close = resolve)));
     const first = checkIn.scan('p1');
     // A double tap on Scan, or Scan on another card while the camera is up.
     expect(await checkIn.scan('p2')).toEqual({ kind: 'cancelled' });
@@ -81,7 +79,6 @@ describe('CheckIn', () => {
     expect(await first).toEqual({ kind: 'verdict' });
     expect(consumeSerial.mock.calls).toEqual([['ZB-1', 'p1']]);
 
-    scanner.scan.mockImplementation(code);
     expect(await checkIn.scan('p2')).toEqual({ kind: 'verdict' });
     expect(scanner.scan).toHaveBeenCalledTimes(2);
   });

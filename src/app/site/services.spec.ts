@@ -49,7 +49,6 @@ describe('LoginService', () => {
     expect(judge(await login.checkSession(), readSignedIn)).toEqual({ kind: 'ok', value: false });
     expect(sent[0].url).toBe(`${base}index.php?option=com_jbackend&action=get&module=user&resource=status`);
     expect(sent[0].body).toBe(`&api_key=${TEST_KEY}`);
-    expect(sent[0].body).toHaveLength(29);
   });
 
   it('a password with & = + and space signs in; the cookie then reaches the app API', async () => {

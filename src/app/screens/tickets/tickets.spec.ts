@@ -21,12 +21,19 @@ const ticket = (over: Partial<Ticket>): Ticket => ({
 
 const report = { total: 3, total_leaders: 1, total_followers: 2, total_deleted: 0, total_assigned: 2, total_used: 1, used_ratio: 33.3 };
 
-async function render(answer: Promise<SiteResult>) {
+/** Lets every answer that has arrived reach the screen. */
+async function settle(fixture: { whenStable(): Promise<unknown> }) {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+}
+
+async function render(answer: Promise<SiteResult> | (() => Promise<SiteResult>)) {
   const scan = vi.fn().mockResolvedValue({ kind: 'cancelled' });
+  const getTickets = typeof answer === 'function' ? answer : () => answer;
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      { provide: SerialService, useValue: { getTickets: () => answer } },
+      { provide: SerialService, useValue: { getTickets } },
       { provide: Navigation, useValue: { toLogin: vi.fn() } },
       { provide: CheckIn, useValue: { scan, consume: vi.fn() } },
     ],
@@ -34,8 +41,7 @@ async function render(answer: Promise<SiteResult>) {
   const fixture = TestBed.createComponent(TicketsPage);
   fixture.componentRef.setInput('pack', { pack_id: '7', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' });
   fixture.componentInstance.ionViewWillEnter();
-  await new Promise((resolve) => setTimeout(resolve));
-  await fixture.whenStable();
+  await settle(fixture);
   return { fixture, el: fixture.nativeElement as HTMLElement, scan };
 }
 
@@ -55,16 +61,15 @@ describe('attendee rules', () => {
   });
 
   it.each([
-    ['assigned', 'help-circle', 'meta', 'confirm'],
-    ['used', 'checkmark-circle', 'workshop', 'used'],
-    ['deleted', 'close-circle', 'danger', 'cancelled'],
-  ])('status %s has the %s button in %s', (status, icon, colour, action) => {
-    expect(statusButton(status)).toMatchObject({ icon, colour, action });
-  });
-
-  it('an unknown status has no button', () => {
-    expect(statusButton('refunded')).toBeNull();
-    expect(statusButton('toString')).toBeNull();
+    ['assigned', { icon: 'help-circle', colour: 'meta', action: 'confirm' }],
+    ['used', { icon: 'checkmark-circle', colour: 'workshop', action: 'used' }],
+    ['deleted', { icon: 'close-circle', colour: 'danger', action: 'cancelled' }],
+    ['refunded', null],
+    ['toString', null],
+  ])('status %s has the button %o', (status, button) => {
+    const found = statusButton(status);
+    if (button) expect(found).toMatchObject(button);
+    else expect(found).toBeNull();
   });
 });
 
@@ -106,6 +111,27 @@ describe('TicketsPage', () => {
     const badges = [...el.querySelectorAll('ion-badge')].map((b) => b.textContent);
     expect(badges).toEqual(['3', '1', '2', '0', '2', '1']);
     expect(el.querySelector('progress-bar .fill')?.textContent).toBe('33.3 %');
+  });
+
+  const answered = (total: number): SiteResult => ({ ok: true, answer: { status: 'ok', report: { ...report, total }, tickets: [] } });
+
+  it.each<[string, SiteResult]>([
+    ['other counts', answered(3)],
+    ['a failure', { ok: false, failure: { kind: 'network' } }],
+  ])('an older answer (%s) arriving after a newer one is dropped', async (_, stale) => {
+    let answerFirst!: (result: SiteResult) => void;
+    const getTickets = vi
+      .fn<() => Promise<SiteResult>>()
+      .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValueOnce(answered(9));
+    const { fixture, el } = await render(getTickets);
+    // Refresh while the first request is still out; its answer comes last.
+    void fixture.componentInstance.loadTickets(true);
+    await settle(fixture);
+    answerFirst(stale);
+    await settle(fixture);
+    expect(el.querySelector('ion-badge')?.textContent).toBe('9');
+    expect(el.querySelector('.notice')).toBeNull();
   });
 
   it('a failed load shows the error notice and no segment', async () => {
