@@ -5,6 +5,8 @@ import { chromiumPath, quietChromiumArgs, SITE_PORT } from './e2e/support/browse
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
+  // Emptied at each start; a passing test leaves nothing there, a failing one its trace, screenshots and camera.
+  preserveOutput: 'failures-only',
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -69,7 +69,7 @@ function installProbe() {
   };
   const tick = () => {
     frames.push({ start: performance.now(), end: Infinity });
-    scheduler.postTask(rendered, { priority: 'user-blocking' });
+    void scheduler.postTask(rendered, { priority: 'user-blocking' });
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -128,7 +128,8 @@ function installProbe() {
           window.removeEventListener(trigger, onTrigger, { capture: true });
           window.removeEventListener('ionInput', onInput);
           pending = null;
-          value instanceof Error ? reject(value) : resolve(value);
+          if (value instanceof Error) reject(value);
+          else resolve(value);
         };
       });
 
@@ -211,7 +212,7 @@ function setupNaiveList({ tickets, box }) {
     '<ion-segment-button value="attendees"><ion-label>attendees</ion-label></ion-segment-button></ion-segment></div>';
   document.body.append(host);
   // The app stays behind, on its stats tab; hidden so it is not painted under the overlay.
-  document.querySelector('ion-app').style.visibility = 'hidden';
+  /** @type {HTMLElement} */ (document.querySelector('ion-app')).style.visibility = 'hidden';
 
   const page = host.firstElementChild;
   let searchbar = null;
@@ -221,13 +222,12 @@ function setupNaiveList({ tickets, box }) {
     const shown = words.length === 0 ? rows : rows.filter((r) => matches(r.text, words));
     list.innerHTML = shown.map((r) => r.html).join('');
   };
-  host.querySelector('ion-segment').addEventListener('ionChange', (e) => {
+  host.querySelector('ion-segment').addEventListener('ionChange', (/** @type {CustomEvent} */ e) => {
     if (e.detail.value === 'attendees' && !list) {
       searchbar = document.createElement('ion-searchbar');
       searchbar.setAttribute(scope, '');
-      searchbar.placeholder = 'Search Attendee';
-      searchbar.debounce = 0;
-      searchbar.addEventListener('ionInput', (ev) => render(ev.detail.value ?? ''));
+      Object.assign(searchbar, { placeholder: 'Search Attendee', debounce: 0 });
+      searchbar.addEventListener('ionInput', (/** @type {CustomEvent} */ ev) => render(ev.detail.value ?? ''));
       list = document.createElement('div');
       list.setAttribute(scope, '');
       list.className = 'attendees';
@@ -286,7 +286,7 @@ async function shown(page, kind) {
     const serial = (row) => row?.querySelector('p')?.textContent.split(' - ')[0].trim() ?? null;
     if (kind === 'virtual') {
       const viewport = document.querySelector('page-tickets cdk-virtual-scroll-viewport');
-      const spacer = viewport.querySelector('.cdk-virtual-scroll-spacer');
+      const spacer = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-spacer'));
       return { count: Math.round(parseFloat(spacer.style.height || '0') / rowHeight), first: serial(viewport.querySelector('.attendee')) };
     }
     const list = document.querySelector('#naive-list .attendees');
@@ -419,7 +419,7 @@ async function main() {
     // unstyled, and every figure would be about a page the user never sees.
     await page.waitForLoadState('load');
     const unstyled = await page.evaluate(() =>
-      [...document.querySelectorAll('link[rel="stylesheet"]')].filter((l) => !l.sheet || l.media === 'print').map((l) => l.href),
+      [.../** @type {NodeListOf<HTMLLinkElement>} */ (document.querySelectorAll('link[rel="stylesheet"]'))].filter((l) => !l.sheet || l.media === 'print').map((l) => l.href),
     );
     if (unstyled.length > 0) throw new Error(`stylesheets not applied: ${unstyled.join(', ')}`);
     await page.locator('page-login input[name="username"]').fill('demo');

@@ -47,7 +47,7 @@ function fakeCamera(codes) {
   canvas.width = 640;
   canvas.height = 480;
   const ctx = canvas.getContext('2d');
-  const bench = (window.__bench = { shown: null, shownAt: 0 });
+  const bench = (window.__bench = { shown: null, shownAt: 0, paintedAt: 0 });
   const paint = () => {
     ctx.fillStyle = '#b4b4b4';
     ctx.fillRect(0, 0, 640, 480);
@@ -101,7 +101,7 @@ for (const serial of serials) {
   rows.push(
     await page.evaluate(() => {
       const b = window.__bench;
-      const consume = performance.getEntriesByType('resource').find((e) => e.name.includes('task=consume'));
+      const consume = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).find((e) => e.name.includes('task=consume'));
       b.shown = null;
       return { total: b.paintedAt - b.shownAt, site: consume ? consume.responseEnd - consume.startTime : NaN, readAt: consume ? consume.startTime - b.shownAt : NaN };
     }),

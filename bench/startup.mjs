@@ -179,8 +179,7 @@ async function load(browser, url, selector, { installed = false } = {}) {
     await page.goto(url);
     await page.waitForFunction(() => window.__startup.paintedAt > 0, null, { timeout: 30_000 });
     return await page.evaluate((wasInstalled) => {
-      const js = performance
-        .getEntriesByType('resource')
+      const js = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
         .filter((e) => e.name.endsWith('.js'))
         .filter((e) => e.startTime < window.__startup.paintedAt);
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
@@ -230,6 +229,7 @@ const dbDir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
 const { url: site, stop: stopSite } = await startSite({ APP_DIR: appDir, SITE_DB: join(dbDir, 'site.db'), DEMO_LARGE_PACK_SIZE: '0' });
 const starterServer = await serveStatic(starterOut, starterPort);
 const browser = await launchChromium();
+/** @type {[name: string, url: string, selector: string, options: { installed?: boolean }][]} */
 const modes = [
   ['app, cold', site, 'page-login ion-title', {}],
   ['starter, cold', starter, 'ion-title', {}],

@@ -1,20 +1,19 @@
 // What every benchmark needs: the built app, the stand-in site on a free loopback port, and Chromium.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { ensureBuilt as buildApp } from '../scripts/build.mjs';
+import { chromiumPath, quietChromiumArgs } from '../scripts/chromium.cjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Builds www/ when it is missing; another app folder must be built already. */
+/** Builds www/ when it is missing or stale; another app folder must be built already. */
 export function ensureBuilt(appDir = join(root, 'www')) {
-  if (existsSync(join(appDir, 'index.html'))) return;
-  if (appDir !== join(root, 'www')) throw new Error(`no index.html in ${appDir}`);
-  console.log('www/ is missing: building the app ...');
-  const run = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build'], { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error('ng build failed');
+  if (appDir === join(root, 'www')) return buildApp();
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`no index.html in ${appDir}`);
 }
 
 export function freePort() {
@@ -22,7 +21,7 @@ export function freePort() {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -53,23 +52,10 @@ export async function startSite(env = {}) {
   throw new Error(`the site did not answer within 90 s:\n${errors}`);
 }
 
-/** The Chromium to drive: CHROMIUM_PATH, or the one on PATH. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH.");
-}
-
 /** Headless Chromium that does not call out to the network at start (this machine refuses it). */
 export function launchChromium(args = []) {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...args],
+    args: [...quietChromiumArgs, ...args],
   });
 }

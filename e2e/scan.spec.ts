@@ -7,7 +7,8 @@ const FILM = 'Tango film night';
 const MILONGA = 'Milonga de los Viernes';
 const WORKSHOP = 'Giros y sacadas – workshop';
 
-/** A pending demo ticket, by its holder's surname. */
+/** A pending demo ticket, by its holder's surname. Each test takes a ticket no other test touches, so that
+ * any one of them passes alone and in any order. */
 async function pending(packName: string, surname: string) {
   const { tickets } = await sessionTickets(DEMO.user, DEMO.password, packName);
   const ticket = tickets.find((t) => t.serial_surname === surname && t.serial_status === 'assigned');
@@ -55,11 +56,11 @@ test('a ticket of another session is refused with SGE, and stays pending', async
 });
 
 test('after the site forgot the session a scan ends on NLU, whose Login leads to the Login screen', async ({}, testInfo) => {
-  const { ticket } = await pending(FILM, 'Moreau');
+  const { ticket } = await pending(MILONGA, 'van Dijk');
   await withCamera(testInfo, ticket.serial_data, undefined, async (page) => {
     await signIn(page);
     await forgetSession(await page.context().cookies());
-    await card(page, FILM).getByRole('button', { name: 'Scan' }).click();
+    await card(page, MILONGA).getByRole('button', { name: 'Scan' }).click();
     const failure = page.locator('page-failure');
     await expect(failure.getByRole('button', { name: 'Login' })).toBeVisible();
     await expect(failure.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);

@@ -53,6 +53,8 @@ export const keyed = (fields: Record<string, string> = {}) => form({ ...fields, 
 
 export interface Answer {
   statusCode: number;
+  // Tests read the fields of whatever the site answered and assert them; a declared shape would only echo it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
   json: any;
   headers: Record<string, unknown>;
   cookies: { name: string; value: string; [attribute: string]: unknown }[];

@@ -1,0 +1,15 @@
+// What the benchmarks' page scripts put on the page's window and read back through page.evaluate.
+// The probes are plain JavaScript built inside the page; typing their shapes twice would only drift.
+/* eslint-disable @typescript-eslint/no-explicit-any -- see above: untyped page-side probes */
+interface Window {
+  __bench: { shown: string | null; shownAt: number; paintedAt: number };
+  __startup: { paintedAt: number };
+  __probe: any;
+  __attendee: any;
+  benchFrames(frames: number, warmUp: number, noise: number): Promise<any>;
+  benchCamera(frames: number, serial: string): Promise<any>;
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+// Chromium's Prioritized Task Scheduling API, not yet in TypeScript's DOM types.
+declare const scheduler: { postTask(task: () => void, options?: { priority?: 'user-blocking' | 'user-visible' | 'background' }): Promise<void> };
