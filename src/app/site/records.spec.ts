@@ -18,7 +18,7 @@ describe('the packs and tickets readers', () => {
     ['the tickets missing', readTickets, { report }],
     ['the tickets not a list', readTickets, { report, tickets: { 0: {} } }],
   ])('an "ok" answer with %s is unreadable, not an empty session', (_, read, members) => {
-    expect(judge(ok(members), read)).toEqual(UNREADABLE);
+    expect(judge(ok(members), read as (body: Record<string, unknown>) => unknown)).toEqual(UNREADABLE);
   });
 
   it('a pack entry that is not an object reads as an empty pack, and the others as sent', () => {
