@@ -3,9 +3,9 @@ import { dirname } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { createRepositories, type Repositories } from './repositories.ts';
-import { SCHEMA, SCHEMA_VERSION } from './schema.ts';
-import { seedDemoData, type SeedOptions } from './seed.ts';
+import { createRepositories, type Repositories } from '../db/repositories.ts';
+import { SCHEMA, SCHEMA_VERSION } from '../db/schema.ts';
+import { seedDemoData, type SeedOptions } from '../db/seed.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,6 +13,8 @@ declare module 'fastify' {
     repos: Repositories;
   }
 }
+
+export const BUSY_TIMEOUT_MS = 5000;
 
 export interface DatabaseOptions {
   /** A file path, or ':memory:'. */
@@ -24,18 +26,22 @@ export interface DatabaseOptions {
 export async function openDatabase({ path, seed }: DatabaseOptions): Promise<{ db: Database; repos: Repositories }> {
   const onDisk = path !== ':memory:';
   if (onDisk) mkdirSync(dirname(path), { recursive: true });
-  const db = new BetterSqlite3(path);
+  // A second site on the same file waits for the first one's writes instead of failing with "database is locked".
+  const db = new BetterSqlite3(path, { timeout: BUSY_TIMEOUT_MS });
   try {
     if (onDisk) db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    const empty = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sqlite_schema').get()!.n === 0;
-    if (!empty && version !== SCHEMA_VERSION) {
-      throw new Error(`The database ${path} was made by another version of this site; move it away to start afresh.`);
-    }
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    // IMMEDIATE takes the write lock (waiting for it) before the first read, so the version seen is the one
+    // the schema is written over.
+    db.transaction(() => {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      const empty = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sqlite_schema').get()!.n === 0;
+      if (!empty && version !== SCHEMA_VERSION) {
+        throw new Error(`The database ${path} was made by another version of this site; move it away to start afresh.`);
+      }
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
     const repos = createRepositories(db);
     repos.sessions.deleteExpired();
     if (repos.users.count() === 0) await seedDemoData(db, repos, seed);

@@ -4,9 +4,9 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
-import { CERT_FILE, KEY_FILE, loadOrCreateCertificate } from './certificate.ts';
-import { testSettings } from './testing.ts';
+import { buildApp } from '../app.ts';
+import { CERT_FILE, KEY_FILE, loadOrCreateCertificate } from '../certificate.ts';
+import { testSettings } from './helper.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zmbr-cert-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
