@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CONSUME_FIELDS } from '../routes/front-controller.ts';
 import { TICKETS_SHOWN } from '../routes/demo-tickets.ts';
-import { API, DEMO, SECOND, TEST_KEY, addPack, post, signIn, startApp, ticket } from './helper.ts';
+import { API, DEMO, FRONT, SECOND, TEST_KEY, addPack, form, post, signIn, startApp, ticket } from './helper.ts';
 
 const LARGE = TICKETS_SHOWN + 13;
 
@@ -225,5 +227,51 @@ describe('/demo/tickets', () => {
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; Night');
     expect(page).toContain('&lt;b&gt;Eve&lt;/b&gt; O&#39;Hara &amp; &quot;Co&quot;');
     expect(page).toContain('Show: Ana Ríos &amp; Javier Soto');
+  });
+});
+
+describe('/demo/tickets, made once per change of the tickets', () => {
+  const securityHeaders = (headers: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(headers).filter(([name]) =>
+      ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy',
+        'cross-origin-opener-policy', 'permissions-policy'].includes(name)));
+
+  it('comes with the app\'s security headers, and may be framed by the site\'s own pages only', async () => {
+    const page = securityHeaders((await get('/demo/tickets')).headers);
+    const files = securityHeaders((await get('/')).headers);
+    expect(Object.keys(page)).toHaveLength(6);
+    expect(page).toEqual({
+      ...files,
+      'content-security-policy': String(files['content-security-policy']).replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+      'x-frame-options': 'SAMEORIGIN',
+    });
+  });
+
+  it('draws its codes again only once a ticket has changed', async () => {
+    const draw = vi.spyOn(QRCode, 'toString');
+    try {
+      const first = (await get('/demo/tickets')).body;
+      const afterFirst = draw.mock.calls.length;
+      const [second, third] = await Promise.all([get('/demo/tickets'), get('/demo/tickets')]);
+      expect(draw.mock.calls.length).toBe(afterFirst);
+      expect(second.body).toBe(first);
+      expect(third.body).toBe(first);
+
+      const cookie = await signIn(app, DEMO.username, DEMO.password);
+      const [milonga] = (await post(app, API.packs, '', cookie)).json.packs;
+      const pending = (await post(app, API.tickets, `pack_id=${milonga.pack_id}`, cookie)).json.tickets
+        .find((t: Record<string, string>) => t.serial_status === 'assigned');
+      const body = form({ [CONSUME_FIELDS.serial]: pending.serial_data, [CONSUME_FIELDS.pack]: milonga.pack_id,
+        [CONSUME_FIELDS.format]: 'json' });
+      expect((await post(app, FRONT.consume, body, cookie)).json.status).toBe('ok');
+
+      const changed = (await get('/demo/tickets')).body;
+      expect(draw.mock.calls.length).toBeGreaterThan(afterFirst);
+      const card = (page: string) => page.slice(page.indexOf(`<div class="serial">${pending.serial_data}</div>`)).split('</div>\n</div>')[0];
+      expect(card(first)).toContain('pending');
+      expect(card(changed)).toContain('checked in');
+    } finally {
+      draw.mockRestore();
+    }
   });
 });
