@@ -74,7 +74,7 @@ export default async function demoTickets(app: FastifyInstance, options: { demoU
       const page = renderPage(app, options.demoUser);
       cached = { version, page };
       // A failed make is not kept: the next request tries again.
-      page.catch(() => {
+      void page.catch(() => {
         if (cached?.page === page) cached = undefined;
       });
     }

@@ -55,6 +55,7 @@ export const keyed = (fields: Record<string, string> = {}) => form({ ...fields, 
 
 export interface Answer {
   statusCode: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers member by member, as the app does
   json: any;
   headers: Record<string, unknown>;
   cookies: { name: string; value: string; [attribute: string]: unknown }[];
