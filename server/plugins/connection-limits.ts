@@ -24,8 +24,9 @@ export const LIMITS: Limits = {
   maxRequestsPerSocket: 1000,
   // The app's bodies are a few fields; the largest is a serial and a pack id.
   bodyLimit: 16 * 1024,
-  // A browser opens at most 6 per site; a room of phones behind one router shares an address.
-  connectionsPerClient: 64,
+  // A browser opens at most 6 per site, but a room of phones behind one router shares an address, and a
+  // script's HTTP client may open a few hundred.
+  connectionsPerClient: 256,
   checkInterval: 2_000,
 };
 

@@ -22,6 +22,24 @@ export interface DatabaseOptions {
   seed: SeedOptions;
 }
 
+/**
+ * Switches the file to write-ahead logging. The switch takes the file for itself and does not wait on the busy
+ * timeout, so while another site is opening the same new file it is tried again until that one is done.
+ */
+async function useWriteAheadLog(db: Database): Promise<void> {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      const busy = err instanceof BetterSqlite3.SqliteError && err.code === 'SQLITE_BUSY';
+      if (!busy || Date.now() > deadline) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
 /** Opens (creating when needed) and prepares the database file: schema, pragmas, and demo data when empty. */
 export async function openDatabase({ path, seed }: DatabaseOptions): Promise<{ db: Database; repos: Repositories }> {
   const onDisk = path !== ':memory:';
@@ -29,7 +47,7 @@ export async function openDatabase({ path, seed }: DatabaseOptions): Promise<{ d
   // A second site on the same file waits for the first one's writes instead of failing with "database is locked".
   const db = new BetterSqlite3(path, { timeout: BUSY_TIMEOUT_MS });
   try {
-    if (onDisk) db.pragma('journal_mode = WAL');
+    if (onDisk) await useWriteAheadLog(db);
     db.pragma('foreign_keys = ON');
     // IMMEDIATE takes the write lock (waiting for it) before the first read, so the version seen is the one
     // the schema is written over.

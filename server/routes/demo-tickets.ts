@@ -65,13 +65,13 @@ ${sections.join('\n')}
 
 /** A printable page of the demo organiser's tickets as QR codes, to scan from another screen. */
 export default async function demoTickets(app: FastifyInstance, options: { demoUser: string }) {
-  // One page per version of the tickets; requests that come while it is made share it.
-  let cached: { version: string; page: Promise<string> } | undefined;
+  // One page per version of the tickets, encoded once; requests that come while it is made share it.
+  let cached: { version: string; page: Promise<Buffer> } | undefined;
 
   app.get('/demo/tickets', { config: { framedBySite: true } }, async (_request, reply) => {
     const version = app.repos.changes.version();
     if (cached?.version !== version) {
-      const page = renderPage(app, options.demoUser);
+      const page = renderPage(app, options.demoUser).then((html) => Buffer.from(html));
       cached = { version, page };
       // A failed make is not kept: the next request tries again.
       void page.catch(() => {

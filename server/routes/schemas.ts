@@ -29,7 +29,7 @@ const okWith = (properties: Record<string, object>, required: string[] = Object.
 /** The answers of one request: its "ok" or a "ko" with status 200, a "ko" with any other status. */
 export function answers(ok: object) {
   return {
-    200: { if: { properties: { status: { const: 'ok' } } }, then: ok, else: KO },
+    200: { type: 'object', if: { type: 'object', properties: { status: { const: 'ok' } } }, then: ok, else: KO },
     '4xx': KO,
     '5xx': KO,
   } as const;
