@@ -1,27 +1,50 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ko } from './answers.ts';
-import databasePlugin from './db/plugin.ts';
-import { acceptFormBodiesOnly } from './form-body.ts';
+import { LIMITS, capConnectionsPerClient, type Limits } from './plugins/connection-limits.ts';
+import databasePlugin from './plugins/database.ts';
+import { acceptFormBodiesOnly } from './plugins/form-body.ts';
+import { addSecurityHeaders } from './plugins/security-headers.ts';
+import sessionPlugin from './plugins/session.ts';
+import signInThrottle from './plugins/sign-in-throttle.ts';
+import siteOrigin from './plugins/site-origin.ts';
 import appApi from './routes/app-api.ts';
 import demoTickets from './routes/demo-tickets.ts';
 import frontController from './routes/front-controller.ts';
 import publicFiles from './routes/public.ts';
-import sessionPlugin from './session.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
-  /** Key and certificate (PEM) when the site is served over HTTPS. */
+  /** Key and certificate chain (PEM) when the site is served over HTTPS. */
   tls?: { key: string; cert: string };
   logger?: FastifyServerOptions['logger'];
+  /** This machine's LAN addresses, which the site answers at when it listens on all addresses. */
+  lanAddresses?: readonly string[];
+  limits?: Partial<Limits>;
 }
 
 /** The stand-in site, ready to inject into or to listen; nothing here opens a port. */
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
-  const base = { logger: options.logger ?? false, forceCloseConnections: true };
+  const limits = { ...LIMITS, ...options.limits };
+  const serverOptions = { headersTimeout: limits.headersTimeout, connectionsCheckingInterval: limits.checkInterval };
+  const base = {
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    requestTimeout: limits.requestTimeout,
+    connectionTimeout: limits.connectionTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    bodyLimit: limits.bodyLimit,
+  };
   // The HTTPS variant has another server type; the routes do not care which one serves them.
-  const app = (options.tls ? Fastify({ ...base, https: options.tls }) : Fastify(base)) as unknown as FastifyInstance;
+  const app = (
+    options.tls
+      ? Fastify({ ...base, https: { ...serverOptions, ...options.tls } })
+      : Fastify({ ...base, http: serverOptions })
+  ) as unknown as FastifyInstance;
+  capConnectionsPerClient(app.server, limits.connectionsPerClient);
 
+  app.register(siteOrigin, { settings, lanAddresses: options.lanAddresses ?? [] });
   acceptFormBodiesOnly(app);
   app.register(fastifyCookie);
   app.register(databasePlugin, {
@@ -29,6 +52,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     seed: { demoUser: settings.demoUser, demoPassword: settings.demoPassword, largePackSize: settings.largePackSize },
   });
   app.register(sessionPlugin, { secure: settings.https });
+  app.register(signInThrottle);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
@@ -50,7 +74,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     site.register(appApi, { prefix: '/zmbr-app' });
   });
 
-  app.register(demoTickets, { demoUser: settings.demoUser });
-  app.register(publicFiles, { appDir: settings.appDir, https: settings.https, apiKey: settings.apiKey });
+  // The site's pages: the app's files, its settings and the demo tickets, all under one policy.
+  app.register(async (pages) => {
+    addSecurityHeaders(pages);
+    pages.register(demoTickets, { demoUser: settings.demoUser });
+    pages.register(publicFiles, { appDir: settings.appDir, apiKey: settings.apiKey });
+  });
   return app;
 }

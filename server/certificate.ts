@@ -1,59 +1,150 @@
+import { X509Certificate, createPrivateKey, webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import { GeneralName, GeneralSubtree, GeneralSubtrees, NameConstraints, id_ce_nameConstraints } from '@peculiar/asn1-x509';
+import * as x509 from '@peculiar/x509';
 
 export interface CertificateFiles {
   key: string;
+  /** The site's certificate, then the authority's: the chain the site sends. */
   cert: string;
-  /** True when this call made the certificate (so the start message can tell the user to trust it). */
+  /** The authority's certificate alone, the one a phone installs. */
+  ca: string;
+  /** True when this call made the certificates (so the start message can tell the user to trust them). */
   created: boolean;
-  certPath: string;
+  caPath: string;
 }
 
+export const CA_FILE = 'site-ca.pem';
 export const CERT_FILE = 'site-cert.pem';
 export const KEY_FILE = 'site-key.pem';
 
-function stillGood(cert: string, key: string): boolean {
+// Node's Web Crypto, typed as the one the certificate library expects.
+const crypto = webcrypto as unknown as NonNullable<Parameters<typeof x509.X509CertificateGenerator.create>[1]>;
+type CryptoKeyPair = webcrypto.CryptoKeyPair;
+const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
+// The longest validity phones accept for a certificate under a root the user installed.
+const VALID_DAYS = 825;
+
+type Names = { dns: string[]; ips: string[] };
+
+/** Host names and addresses apart; IPv6 without brackets. */
+export function splitNames(hosts: readonly string[]): Names {
+  const bare = [...new Set(hosts.map((host) => host.replace(/^\[(.*)\]$/, '$1').toLowerCase()))];
+  return { dns: bare.filter((host) => isIP(host) === 0), ips: bare.filter((host) => isIP(host) !== 0) };
+}
+
+/** Permits exactly these names and addresses: a DNS constraint also covers sub-domains, which is as narrow as it gets. */
+function nameConstraints({ dns, ips }: Names): x509.Extension {
+  const subtrees = [
+    ...dns.map((name) => new GeneralName({ dNSName: name })),
+    ...ips.map((ip) => new GeneralName({ iPAddress: `${ip}/${isIP(ip) === 4 ? 32 : 128}` })),
+  ].map((base) => new GeneralSubtree({ base }));
+  const value = AsnConvert.serialize(new NameConstraints({ permittedSubtrees: new GeneralSubtrees(subtrees) }));
+  return new x509.Extension(id_ce_nameConstraints, true, value);
+}
+
+const pem = (label: string, der: ArrayBuffer) => `${x509.PemConverter.encode(der, label).trim()}\n`;
+const chain = (...pems: string[]) => pems.map((text) => `${text.trim()}\n`).join('');
+
+function validity() {
+  const notBefore = new Date(Date.now() - 60_000);
+  return { notBefore, notAfter: new Date(notBefore.getTime() + VALID_DAYS * 86400e3) };
+}
+
+export interface Authority {
+  cert: x509.X509Certificate;
+  keys: CryptoKeyPair;
+}
+
+/** A certificate authority that may sign for the given names only, and for no authority below it. */
+export async function createAuthority(names: Names): Promise<Authority> {
+  const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const cert = await x509.X509CertificateGenerator.createSelfSigned(
+    {
+      name: 'CN=zembrio stand-in site local authority',
+      keys,
+      signingAlgorithm: ALGORITHM,
+      ...validity(),
+      extensions: [
+        new x509.BasicConstraintsExtension(true, 0, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+        nameConstraints(names),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, crypto),
+      ],
+    },
+    crypto,
+  );
+  return { cert, keys };
+}
+
+/** A server certificate (not an authority) for the given names, signed by `authority`. */
+export async function issueCertificate(authority: Authority, names: Names): Promise<{ cert: string; key: string }> {
+  const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const cert = await x509.X509CertificateGenerator.create(
+    {
+      subject: 'CN=zembrio stand-in site',
+      issuer: authority.cert.subject,
+      publicKey: keys.publicKey,
+      signingKey: authority.keys.privateKey,
+      signingAlgorithm: ALGORITHM,
+      ...validity(),
+      extensions: [
+        new x509.BasicConstraintsExtension(false, undefined, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+        new x509.SubjectAlternativeNameExtension([
+          ...names.dns.map((value) => ({ type: 'dns' as const, value })),
+          ...names.ips.map((value) => ({ type: 'ip' as const, value })),
+        ]),
+        await x509.AuthorityKeyIdentifierExtension.create(authority.keys.publicKey, false, crypto),
+      ],
+    },
+    crypto,
+  );
+  return { cert: chain(cert.toString('pem')), key: pem('PRIVATE KEY', await webcrypto.subtle.exportKey('pkcs8', keys.privateKey)) };
+}
+
+function stillGood(ca: string, cert: string, key: string): boolean {
   try {
-    const x509 = new X509Certificate(cert);
-    return new Date(x509.validTo).getTime() > Date.now() && x509.checkPrivateKey(createPrivateKey(key));
+    const authority = new X509Certificate(ca);
+    const site = new X509Certificate(cert);
+    return (
+      new Date(site.validTo).getTime() > Date.now() &&
+      site.checkIssued(authority) &&
+      site.verify(authority.publicKey) &&
+      site.checkPrivateKey(createPrivateKey(key))
+    );
   } catch {
     return false;
   }
 }
 
 /**
- * The site's self-signed certificate, kept in `dir`. It is made once and reused, so a phone that trusts it
- * keeps trusting it; it is made again only when unreadable or expired.
+ * The site's certificate and the local authority that signed it, kept in `dir`. They are made once and
+ * reused, so a phone that trusts the authority keeps trusting it; they are made again only when unreadable
+ * or expired. The authority may sign only for `hosts` (the site's names and addresses), and its private key
+ * is thrown away once it has signed: nobody can make another certificate with it, for this site or any other.
  */
-export async function loadOrCreateCertificate(dir: string, addresses: string[]): Promise<CertificateFiles> {
+export async function loadOrCreateCertificate(dir: string, hosts: readonly string[]): Promise<CertificateFiles> {
+  const caPath = join(dir, CA_FILE);
   const certPath = join(dir, CERT_FILE);
   const keyPath = join(dir, KEY_FILE);
-  if (existsSync(certPath) && existsSync(keyPath)) {
-    const cert = readFileSync(certPath, 'utf8');
-    const key = readFileSync(keyPath, 'utf8');
-    if (stillGood(cert, key)) return { cert, key, created: false, certPath };
+  if ([caPath, certPath, keyPath].every((path) => existsSync(path))) {
+    const [ca, cert, key] = [caPath, certPath, keyPath].map((path) => readFileSync(path, 'utf8')) as [string, string, string];
+    if (stillGood(ca, cert, key)) return { ca, cert: chain(cert, ca), key, created: false, caPath };
   }
 
-  const ips = [...new Set(['127.0.0.1', '::1', ...addresses])];
-  const notAfter = new Date();
-  notAfter.setDate(notAfter.getDate() + 825); // the longest validity phones accept for a trusted server certificate
-  const pems = await generate([{ name: 'commonName', value: 'zembrio stand-in site' }], {
-    keySize: 2048,
-    algorithm: 'sha256',
-    notAfterDate: notAfter,
-    extensions: [
-      // A CA flag lets phones install it as a trusted root; it is still only this one site's certificate.
-      { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, keyCertSign: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, ...ips.map((ip) => ({ type: 7 as const, ip }))] },
-    ],
-  });
+  const names = splitNames(['localhost', '127.0.0.1', '::1', ...hosts]);
+  const authority = await createAuthority(names);
+  const site = await issueCertificate(authority, names);
+  const ca = chain(authority.cert.toString('pem'));
   mkdirSync(dir, { recursive: true });
-  writeFileSync(keyPath, pems.private, { mode: 0o600 });
+  writeFileSync(keyPath, site.key, { mode: 0o600 });
   chmodSync(keyPath, 0o600); // the mode above applies only when the file is new
-  writeFileSync(certPath, pems.cert);
-  return { cert: pems.cert, key: pems.private, created: true, certPath };
+  writeFileSync(certPath, site.cert);
+  writeFileSync(caPath, ca);
+  return { ca, cert: chain(site.cert, ca), key: site.key, created: true, caPath };
 }

@@ -4,16 +4,9 @@ import { buildApp } from './app.ts';
 import { loadOrCreateCertificate } from './certificate.ts';
 import { SECOND_ORGANISER } from './demo-accounts.ts';
 import { lanAddresses } from './network.ts';
+import { siteOrigins } from './origins.ts';
 import { verifyPassword } from './passwords.ts';
-import { readSettings, type Settings } from './settings.ts';
-
-function appUrls(settings: Settings, port: number): string[] {
-  const proto = settings.https ? 'https' : 'http';
-  const url = (host: string) => `${proto}://${host.includes(':') ? `[${host}]` : host}:${port}/`;
-  if (['127.0.0.1', 'localhost', '::1'].includes(settings.host)) return [url('localhost')];
-  if (['0.0.0.0', '::'].includes(settings.host)) return [url('localhost'), ...lanAddresses().map(url)];
-  return [url(settings.host)];
-}
+import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.ts';
 
 async function main(): Promise<void> {
   const read = readSettings(process.env);
@@ -23,9 +16,12 @@ async function main(): Promise<void> {
   }
   const settings = read.settings;
   const dataDir = settings.dbPath === ':memory:' ? 'data' : dirname(settings.dbPath);
-  const tls = settings.https ? await loadOrCreateCertificate(dataDir, lanAddresses()) : undefined;
+  const lan = lanAddresses();
+  const origins = siteOrigins(settings, settings.port, lan);
+  const hosts = origins.map((origin) => new URL(origin).hostname);
+  const tls = settings.https ? await loadOrCreateCertificate(dataDir, [...lan, ...hosts]) : undefined;
 
-  const app = buildApp(settings, { tls, logger: { level: 'warn' } });
+  const app = buildApp(settings, { tls, logger: { level: 'warn' }, lanAddresses: lan });
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
@@ -43,26 +39,26 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
 
   // The demo accounts are seeded only into an empty database; an older file may hold other ones.
   const demo = app.repos.users.findByLogin(settings.demoUser);
   const demoMatches = demo !== undefined && (await verifyPassword(settings.demoPassword, demo.password_hash));
-  const [first, ...others] = appUrls(settings, port);
+  const [first, ...others] = origins.map((origin) => `${origin}/`);
+  // A password of one's own is a secret: only the built-in demo one is shown.
+  const demoPassword = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the DEMO_PASSWORD you set)';
   const lines = [
     'zembrio stand-in site is running.',
     `  App:             ${first}`,
     ...others.map((url) => `                   ${url}`),
     `  Demo tickets:    ${first}demo/tickets`,
-    `  Demo sign-in:    ${settings.demoUser} / ${settings.demoPassword}` +
+    `  Demo sign-in:    ${settings.demoUser} / ${demoPassword}` +
       (demoMatches ? '' : '  (not in this database: it was seeded with other demo settings)'),
     `  Second sign-in:  ${SECOND_ORGANISER.username} / ${SECOND_ORGANISER.password}`,
     `  API key:         ${settings.apiKeyIsDemo ? 'the built-in demo key' : 'set by SITE_API_KEY'}`,
     `  Database:        ${settings.dbPath}`,
   ];
   if (tls) {
-    lines.push(`  Certificate:     ${tls.certPath}${tls.created ? ' (new: trust it on the phone, see the README)' : ''}`);
+    lines.push(`  Authority:       ${tls.caPath}${tls.created ? ' (new: install it on the phone, see the README)' : ''}`);
   }
   lines.push('Press Ctrl+C to stop.');
   console.log(lines.join('\n'));

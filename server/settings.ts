@@ -18,6 +18,8 @@ export interface Settings {
   appDir: string;
   /** Tickets of the big demo pack when an empty database is seeded. */
   largePackSize: number;
+  /** The origins the site is reached at, from PUBLIC_URL; empty: worked out from HOST, PORT and HTTPS. */
+  publicUrls: string[];
 }
 
 export const DEMO_API_KEY = 'DEMOKEY2026ZEMBRIO00';
@@ -34,6 +36,7 @@ export const DEFAULTS = {
   HTTPS: '0',
   APP_DIR: 'www',
   DEMO_LARGE_PACK_SIZE: '2000',
+  PUBLIC_URL: '',
 } as const;
 
 export type SettingName = keyof typeof DEFAULTS;
@@ -77,6 +80,15 @@ export function readSettings(env: Record<string, string | undefined>): SettingsR
     const taken = [SECOND_ORGANISER.username, SECOND_ORGANISER.email].map((s) => s.toLowerCase());
     if (taken.includes(demoUser.toLowerCase())) fail('DEMO_USER', 'must not be the name of another seeded account');
 
+    const publicUrls = raw('PUBLIC_URL').split(',').map((url) => url.trim()).filter(Boolean).map((text) => {
+      const url = URL.canParse(text) ? new URL(text) : undefined;
+      const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+      if (!url || !['http:', 'https:'].includes(url.protocol) || !bare) {
+        fail('PUBLIC_URL', 'must be one or more http:// or https:// addresses without a path, separated by commas');
+      }
+      return url!.origin;
+    });
+
     const https = raw('HTTPS');
     if (https !== '0' && https !== '1') fail('HTTPS', 'must be 1 (serve over HTTPS) or 0');
 
@@ -93,6 +105,7 @@ export function readSettings(env: Record<string, string | undefined>): SettingsR
         https: https === '1',
         appDir: text('APP_DIR'),
         largePackSize: wholeNumber('DEMO_LARGE_PACK_SIZE', 0, MAX_LARGE_PACK_SIZE),
+        publicUrls: [...new Set(publicUrls)],
       },
     };
   } catch (err) {

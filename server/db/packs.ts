@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Changes } from './changes.ts';
 
 /** A pack as the packs answer gives it: ids as digit text, every other member as text. */
 export interface PackRecord {
@@ -19,7 +20,7 @@ export interface NewPack {
   maestros?: string;
 }
 
-export function packsRepository(db: Database) {
+export function packsRepository(db: Database, changes: Changes) {
   const forOwner = db.prepare<[number], PackRecord>(
     `SELECT CAST(id AS TEXT) AS pack_id, name AS pack_name, CAST(ticket_type AS TEXT) AS pack_ticket_type,
             date_time AS pack_date_time, venue AS pack_venue, maestros AS pack_maestros
@@ -33,10 +34,12 @@ export function packsRepository(db: Database) {
   return {
     listForOwner: (ownerId: number): PackRecord[] => forOwner.all(ownerId),
     isOwnedBy: (packId: number, ownerId: number): boolean => owned.get(packId, ownerId) !== undefined,
-    insert: (pack: NewPack): number =>
-      Number(
+    insert(pack: NewPack): number {
+      changes.bump();
+      return Number(
         insert.run(pack.ownerId, pack.name, pack.ticketType, pack.dateTime ?? '', pack.venue ?? '', pack.maestros ?? '')
           .lastInsertRowid,
-      ),
+      );
+    },
   };
 }

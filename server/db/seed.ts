@@ -180,6 +180,7 @@ export async function seedDemoData(db: Database, repos: Repositories, options: S
     repos.tickets.insertMany(packId, tickets.map((ticket) => ({ ...ticket, serial: serialFor(nextSerial++) })));
   };
 
+  // IMMEDIATE: the write lock is taken (waiting for another process's seeding to end) before the check.
   db.transaction(() => {
     if (repos.users.count() > 0) return; // another process seeded it meanwhile
     const demoId = repos.users.insert({ username: options.demoUser, email: DEMO_EMAIL, password_hash: demoHash });
@@ -192,5 +193,5 @@ export async function seedDemoData(db: Database, repos: Repositories, options: S
     for (const pack of SECOND_PACKS) addPack(secondId, pack);
     // Last, so the hand-written tickets keep their serials whatever the big pack's size.
     addPack(demoId, { ...LARGE_PACK, tickets: largePackTickets(options.largePackSize) });
-  })();
+  }).immediate();
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Changes } from './changes.ts';
 import { sortKey, type Role, type TicketStatus } from './schema.ts';
 
 export interface TicketRecord {
@@ -37,7 +38,7 @@ export function usedRatio(used: number, total: number, deleted: number): number 
   return live > 0 ? Math.round((used / live) * 1000) / 10 : 0;
 }
 
-export function ticketsRepository(db: Database) {
+export function ticketsRepository(db: Database, changes: Changes) {
   const listing = `SELECT serial AS serial_data, name AS serial_name, surname AS serial_surname,
             partner_name AS serial_partner_name, partner_surname AS serial_partner_surname,
             role AS serial_role, status AS serial_status
@@ -77,13 +78,17 @@ export function ticketsRepository(db: Database) {
       return { ...sums, used_ratio: usedRatio(sums.total_used, sums.total, sums.total_deleted) };
     },
     /** Marks an assigned ticket of the owner's pack as used; false when nothing changed. */
-    consume: (serial: string, packId: number, ownerId: number): boolean =>
-      consume.run(serial, packId, ownerId).changes === 1,
+    consume(serial: string, packId: number, ownerId: number): boolean {
+      const consumed = consume.run(serial, packId, ownerId).changes === 1;
+      if (consumed) changes.bump();
+      return consumed;
+    },
     /** The ticket's status when the serial is in that pack of that owner. */
     statusInPack: (serial: string, packId: number, ownerId: number): TicketStatus | undefined =>
       statusInPack.get(serial, packId, ownerId)?.status,
     /** Adds tickets to a pack; callers wrap large batches in a transaction. */
     insertMany(packId: number, tickets: readonly NewTicket[]): void {
+      changes.bump();
       for (const t of tickets) {
         insert.run(t.serial, packId, t.name, t.surname, t.partnerName ?? '', t.partnerSurname ?? '', t.role, t.status,
           sortKey(t.surname), sortKey(t.name));

@@ -1,15 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { ko, ok } from '../answers.ts';
 import { parsePackId } from './fields.ts';
+import { OK, PACKS_OK, TICKETS_OK, answers, formBody } from './schemas.ts';
 
 /** The app API under /zmbr-app/: the organiser's packs and tickets, and sign-out. */
 export default async function appApi(app: FastifyInstance) {
-  app.post('/get/user/logout', async (request, reply) => {
-    app.endSession(request, reply);
-    return ok();
-  });
+  app.post(
+    '/get/user/logout',
+    { onRequest: app.sameOriginOnly, schema: { response: answers(OK) } },
+    async (request, reply) => {
+      app.endSession(request, reply);
+      return ok();
+    },
+  );
 
-  app.post('/get/zmbrapp/packs', async (request) => {
+  app.post('/get/zmbrapp/packs', { schema: { response: answers(PACKS_OK) } }, async (request) => {
     if (!request.organiser) return ko('NLU');
     return ok({ packs: app.repos.packs.listForOwner(request.organiser.id) });
   });
@@ -17,7 +22,7 @@ export default async function appApi(app: FastifyInstance) {
   app.post<{ Body: { pack_id: string } }>(
     '/get/zmbrapp/tickets',
     {
-      schema: { body: { type: 'object', properties: { pack_id: { type: 'string' } }, required: ['pack_id'] } },
+      schema: { body: formBody(['pack_id']), response: answers(TICKETS_OK) },
       // Answered in the handler so that a guest hears NLU before a malformed body is judged.
       attachValidation: true,
     },

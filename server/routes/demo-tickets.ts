@@ -33,35 +33,52 @@ async function ticketCard(ticket: TicketRecord): Promise<string> {
 </div>`;
 }
 
-/** A printable page of the demo organiser's tickets as QR codes, to scan from another screen. */
-export default async function demoTickets(app: FastifyInstance, options: { demoUser: string }) {
-  app.get('/demo/tickets', async (_request, reply) => {
-    const demo = app.repos.users.findByLogin(options.demoUser);
-    const sections: string[] = [];
-    for (const pack of demo ? app.repos.packs.listForOwner(demo.id) : []) {
-      const packId = Number(pack.pack_id);
-      const { total } = app.repos.tickets.report(packId);
-      const tickets = app.repos.tickets.list(packId, TICKETS_SHOWN);
-      const cards = await Promise.all(tickets.map(ticketCard));
-      const meta = [KIND[pack.pack_ticket_type] ?? `Kind ${pack.pack_ticket_type}`, pack.pack_date_time, pack.pack_venue,
-        pack.pack_maestros].filter(Boolean).map(h).join(' · ');
-      const count =
-        total === 0 ? 'No tickets.' : total > tickets.length ? `The first ${tickets.length} of ${total} tickets.` : `${total} tickets.`;
-      sections.push(`<section>
+/** The page's HTML: 55 QR codes for the seeded demo, so it is worth making only when the tickets change. */
+async function renderPage(app: FastifyInstance, demoUser: string): Promise<string> {
+  const demo = app.repos.users.findByLogin(demoUser);
+  const sections: string[] = [];
+  for (const pack of demo ? app.repos.packs.listForOwner(demo.id) : []) {
+    const packId = Number(pack.pack_id);
+    const { total } = app.repos.tickets.report(packId);
+    const tickets = app.repos.tickets.list(packId, TICKETS_SHOWN);
+    const cards = await Promise.all(tickets.map(ticketCard));
+    const meta = [KIND[pack.pack_ticket_type] ?? `Kind ${pack.pack_ticket_type}`, pack.pack_date_time, pack.pack_venue,
+      pack.pack_maestros].filter(Boolean).map(h).join(' · ');
+    const count =
+      total === 0 ? 'No tickets.' : total > tickets.length ? `The first ${tickets.length} of ${total} tickets.` : `${total} tickets.`;
+    sections.push(`<section>
 <h2>${h(pack.pack_name)} <small>(pack ${h(pack.pack_id)})</small></h2>
 <p class="meta">${meta}<br>${count}</p>
 <div class="grid">${cards.join('\n')}</div>
 </section>`);
-    }
-    const intro = demo
-      ? `Tickets of the demo organiser <b>${h(demo.username)}</b>. Scan them with the app from another screen or a print-out.`
-      : `The database has no organiser named ${h(options.demoUser)}.`;
-    reply.type('text/html; charset=utf-8');
-    return `<!doctype html>
+  }
+  const intro = demo
+    ? `Tickets of the demo organiser <b>${h(demo.username)}</b>. Scan them with the app from another screen or a print-out.`
+    : `The database has no organiser named ${h(demoUser)}.`;
+  return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Demo tickets</title><style>${STYLE}</style></head>
 <body><h1>Demo tickets</h1><p>${intro}</p>
 ${sections.join('\n')}
 </body></html>`;
+}
+
+/** A printable page of the demo organiser's tickets as QR codes, to scan from another screen. */
+export default async function demoTickets(app: FastifyInstance, options: { demoUser: string }) {
+  // One page per version of the tickets, encoded once; requests that come while it is made share it.
+  let cached: { version: string; page: Promise<Buffer> } | undefined;
+
+  app.get('/demo/tickets', { config: { framedBySite: true } }, async (_request, reply) => {
+    const version = app.repos.changes.version();
+    if (cached?.version !== version) {
+      const page = renderPage(app, options.demoUser).then((html) => Buffer.from(html));
+      cached = { version, page };
+      // A failed make is not kept: the next request tries again.
+      void page.catch(() => {
+        if (cached?.page === page) cached = undefined;
+      });
+    }
+    reply.type('text/html; charset=utf-8');
+    return cached.page;
   });
 }

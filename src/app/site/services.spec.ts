@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import makeFetchCookie from 'fetch-cookie';
 import { AddressInfo } from 'node:net';
 import { CookieJar } from 'tough-cookie';
-import { addPack, DEMO, SECOND, startApp, TEST_KEY, ticket } from '../../../server/testing';
+import { addPack, DEMO, SECOND, startApp, TEST_KEY, ticket } from '../../../server/test/helper';
 import { judge, readNothing, readSignedIn } from './answers';
 import { readPacks, readTickets } from './records';
 import { HikaService } from './hika-service';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD, DEMO_API_KEY, readSettings, type Settings } from './settings.ts';
+import { siteOrigins } from '../origins.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_API_KEY, readSettings, type Settings } from '../settings.ts';
 
 describe('readSettings', () => {
   it('takes every default from an empty environment', () => {
@@ -16,6 +17,7 @@ describe('readSettings', () => {
         https: false,
         appDir: 'www',
         largePackSize: 2000,
+        publicUrls: [],
       },
     });
     expect(DEMO_API_KEY).toMatch(/^[A-Z0-9]{20}$/);
@@ -34,6 +36,10 @@ describe('readSettings', () => {
     [{ APP_DIR: 'dist/app' }, { appDir: 'dist/app' }],
     [{ DEMO_LARGE_PACK_SIZE: '20000' }, { largePackSize: 20000 }],
     [{ DEMO_LARGE_PACK_SIZE: '0' }, { largePackSize: 0 }],
+    [{ PUBLIC_URL: 'https://Tickets.Example.org/' }, { publicUrls: ['https://tickets.example.org'] }],
+    [{ PUBLIC_URL: 'https://a.example:8443, http://127.0.0.1:8100,https://a.example:8443' },
+      { publicUrls: ['https://a.example:8443', 'http://127.0.0.1:8100'] }],
+    [{ PUBLIC_URL: 'https://tickets.example.org:443' }, { publicUrls: ['https://tickets.example.org'] }],
   ];
   it.each(accepted)('accepts %j', (env, expected) => {
     const read = readSettings(env);
@@ -68,6 +74,12 @@ describe('readSettings', () => {
     ['DEMO_LARGE_PACK_SIZE', '-1'],
     ['DEMO_LARGE_PACK_SIZE', '2e3'],
     ['DEMO_LARGE_PACK_SIZE', '200001'],
+    ['PUBLIC_URL', 'tickets.example.org'],
+    ['PUBLIC_URL', 'ftp://tickets.example.org'],
+    ['PUBLIC_URL', 'https://tickets.example.org/app/'],
+    ['PUBLIC_URL', 'https://tickets.example.org/?x=1'],
+    ['PUBLIC_URL', 'https://user:pw@tickets.example.org'],
+    ['PUBLIC_URL', 'https://ok.example,nonsense'],
   ];
   it.each(refused)('refuses %s=%j with a message that names it', (name, value) => {
     const read = readSettings({ [name]: value });
@@ -82,5 +94,24 @@ describe('readSettings', () => {
     const read = readSettings({ [name]: value });
     expect(read.ok).toBe(false);
     if (!read.ok) expect(read.error).not.toContain(JSON.stringify(value));
+  });
+});
+
+describe('siteOrigins', () => {
+  const lan = ['192.168.1.20', '10.0.0.7'];
+  it.each([
+    [{ host: '127.0.0.1', https: false }, 8100, ['http://localhost:8100', 'http://127.0.0.1:8100']],
+    [{ host: 'localhost', https: false }, 8100, ['http://localhost:8100', 'http://127.0.0.1:8100', 'http://[::1]:8100']],
+    [{ host: '0.0.0.0', https: true }, 8100,
+      ['https://localhost:8100', 'https://127.0.0.1:8100', 'https://192.168.1.20:8100', 'https://10.0.0.7:8100']],
+    [{ host: '192.168.1.20', https: false }, 80, ['http://192.168.1.20']],
+    [{ host: 'checkin.lan', https: true }, 443, ['https://checkin.lan']],
+  ])('answers at what HOST %j and port %i reach', (settings, port, expected) => {
+    expect(siteOrigins({ ...settings, publicUrls: [] }, port, lan)).toEqual(expected);
+  });
+
+  it('answers only at PUBLIC_URL when it is set', () => {
+    expect(siteOrigins({ host: '0.0.0.0', https: false, publicUrls: ['https://t.example'] }, 8100, lan))
+      .toEqual(['https://t.example']);
   });
 });

@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TICKETS_SHOWN } from './routes/demo-tickets.ts';
-import { API, DEMO, SECOND, TEST_KEY, addPack, post, signIn, startApp, ticket } from './testing.ts';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CONSUME_FIELDS } from '../routes/front-controller.ts';
+import { TICKETS_SHOWN } from '../routes/demo-tickets.ts';
+import { API, DEMO, FRONT, SECOND, TEST_KEY, addPack, form, post, signIn, startApp, ticket } from './helper.ts';
 
 const LARGE = TICKETS_SHOWN + 13;
 
@@ -17,13 +19,17 @@ afterAll(() => app.close());
 const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
 
 describe('settings.json', () => {
+  const lan = { lanAddresses: ['192.168.1.20'] };
   it.each([
-    ['localhost:8100', false, 'http://localhost:8100'],
-    ['192.168.1.20:8443', true, 'https://192.168.1.20:8443'],
-    ['[::1]:8100', false, 'http://[::1]:8100'],
-    ['tickets.example.org', true, 'https://tickets.example.org'],
-  ])('points the app at the host it was asked on (%s, HTTPS %s)', async (host, https, origin) => {
-    const site = https ? await startApp({ https: true, largePackSize: 0 }) : app;
+    ['localhost', {}, {}, 'http://localhost'],
+    ['127.0.0.1:80', {}, {}, 'http://127.0.0.1'],
+    ['LOCALHOST:80', {}, {}, 'http://localhost'],
+    ['192.168.1.20:8443', { host: '0.0.0.0', port: 8443, https: true }, lan, 'https://192.168.1.20:8443'],
+    ['localhost:8443', { host: '0.0.0.0', port: 8443, https: true }, lan, 'https://localhost:8443'],
+    ['[::1]:8100', { host: '::1', port: 8100 }, {}, 'http://[::1]:8100'],
+    ['tickets.example.org', { publicUrls: ['https://tickets.example.org'] }, {}, 'https://tickets.example.org'],
+  ])('points the app at the site\'s own origin that was asked (%s, %j)', async (host, settings, options, origin) => {
+    const site = await startApp({ largePackSize: 0, ...settings }, options);
     try {
       const response = await site.inject({ method: 'GET', url: '/settings.json', headers: { host } });
       expect(response.statusCode).toBe(200);
@@ -34,14 +40,39 @@ describe('settings.json', () => {
         API_KEY: `&api_key=${TEST_KEY}`,
       });
     } finally {
-      if (site !== app) await site.close();
+      await site.close();
+    }
+  });
+});
+
+describe('a Host that is not one of the site\'s', () => {
+  const foreign = ['evil.example', 'evil.example:80', 'localhost.evil.example', '127.0.0.1:8100', '192.168.1.20',
+    'evil.example/"><script>', 'a b', 'host:port:x', 'localhost:80@evil.example'];
+  const requests: [string, 'GET' | 'POST', string][] = [
+    ['the app', 'GET', '/'],
+    ['settings.json', 'GET', '/settings.json'],
+    ['the demo tickets', 'GET', '/demo/tickets'],
+    ['status', 'POST', '/index.php?option=com_jbackend&action=get&module=user&resource=status'],
+    ['an unknown path', 'GET', '/nothing'],
+  ];
+  it.each(requests)('is refused with 421 HOST for %s, naming no foreign origin', async (_case, method, url) => {
+    for (const host of foreign) {
+      const response = await app.inject({ method, url, headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: method === 'POST' ? `&api_key=${TEST_KEY}` : undefined });
+      expect(response.statusCode, host).toBe(421);
+      expect(response.json(), host).toMatchObject({ status: 'ko', error_code: 'HOST' });
+      expect(JSON.stringify(response.headers), host).not.toMatch(/evil|192\.168|8100/);
     }
   });
 
-  it.each(['evil.example/"><script>', 'a b', 'host:port:x'])('refuses the Host header %j', async (host) => {
-    const response = await get('/settings.json', { host });
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toMatchObject({ status: 'ko', error_code: 'BAD' });
+  it('is refused under PUBLIC_URL too, while the public name is answered', async () => {
+    const site = await startApp({ largePackSize: 0, publicUrls: ['https://tickets.example.org'] });
+    try {
+      expect((await site.inject({ url: '/settings.json', headers: { host: 'localhost' } })).statusCode).toBe(421);
+      expect((await site.inject({ url: '/settings.json', headers: { host: 'tickets.example.org' } })).statusCode).toBe(200);
+    } finally {
+      await site.close();
+    }
   });
 });
 
@@ -62,8 +93,8 @@ describe('the app at /', () => {
       expect((await site.inject({ url: '/' })).body).toContain('<title>Check-in</title>');
       expect((await site.inject({ url: '/main.js' })).body).toBe('console.log(1)');
       // The site's own settings win over a copy left in the build.
-      const settings = await site.inject({ url: '/settings.json', headers: { host: 'localhost:8100' } });
-      expect(settings.json().ZMBR_BASE_URL).toBe('http://localhost:8100/index.php?');
+      const settings = await site.inject({ url: '/settings.json', headers: { host: 'localhost' } });
+      expect(settings.json().ZMBR_BASE_URL).toBe('http://localhost/index.php?');
     } finally {
       await site.close();
       rmSync(appDir, { recursive: true, force: true });
@@ -97,7 +128,7 @@ describe('security headers of the app', () => {
   });
 
   it.each(['/', '/index.html', '/ngsw-worker.js', '/settings.json'])('are sent with %s', async (url) => {
-    const response = await site.inject({ url, headers: { host: 'localhost:8100' } });
+    const response = await site.inject({ url });
     expect(response.statusCode).toBe(200);
     const policy = directives(response.headers['content-security-policy']);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
@@ -111,7 +142,7 @@ describe('security headers of the app', () => {
   });
 
   it('let the app load scripts, wasm and workers only from its own origin', async () => {
-    const policy = directives((await site.inject({ url: '/', headers: { host: 'localhost:8100' } })).headers['content-security-policy']);
+    const policy = directives((await site.inject({ url: '/' })).headers['content-security-policy']);
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('worker-src')).toEqual(["'self'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
@@ -125,19 +156,19 @@ describe('security headers of the app', () => {
   });
 
   it.each([
-    ['localhost:8100', false, 'http://localhost:8100'],
-    ['192.168.1.20:8443', true, 'https://192.168.1.20:8443'],
-    ['[::1]:8100', false, 'http://[::1]:8100'],
-  ])('let the app connect only to its origin and the site URLs of settings.json (%s, HTTPS %s)', async (host, https, origin) => {
-    const server = https ? await startApp({ appDir, https: true, largePackSize: 0 }) : site;
+    ['localhost', {}, 'http://localhost'],
+    ['127.0.0.1', {}, 'http://127.0.0.1'],
+    ['tickets.example.org', { publicUrls: ['https://tickets.example.org'] }, 'https://tickets.example.org'],
+  ])('let the app connect only to its origin and the site URLs of settings.json (%s)', async (host, settings, origin) => {
+    const server = Object.keys(settings).length ? await startApp({ appDir, largePackSize: 0, ...settings }) : site;
     try {
       const page = await server.inject({ url: '/', headers: { host } });
-      const settings = (await server.inject({ url: '/settings.json', headers: { host } })).json();
+      const settingsFile = (await server.inject({ url: '/settings.json', headers: { host } })).json();
       const connect = directives(page.headers['content-security-policy']).get('connect-src')!;
       expect(connect).toEqual(["'self'", `${origin}/index.php`, `${origin}/zmbr-app/`]);
       // Each URL the app is told to call is allowed: a CSP path matches without the query, a path
       // ending in "/" matches what lies under it.
-      for (const url of [settings.ZMBR_BASE_URL, settings.ZMBR_BASE_URL_2]) {
+      for (const url of [settingsFile.ZMBR_BASE_URL, settingsFile.ZMBR_BASE_URL_2]) {
         const { origin: urlOrigin, pathname } = new URL(url);
         expect(connect.some((source) => source === urlOrigin + pathname || (source.endsWith('/') && (urlOrigin + pathname).startsWith(source))), url).toBe(true);
       }
@@ -196,5 +227,51 @@ describe('/demo/tickets', () => {
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; Night');
     expect(page).toContain('&lt;b&gt;Eve&lt;/b&gt; O&#39;Hara &amp; &quot;Co&quot;');
     expect(page).toContain('Show: Ana Ríos &amp; Javier Soto');
+  });
+});
+
+describe('/demo/tickets, made once per change of the tickets', () => {
+  const securityHeaders = (headers: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(headers).filter(([name]) =>
+      ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy',
+        'cross-origin-opener-policy', 'permissions-policy'].includes(name)));
+
+  it('comes with the app\'s security headers, and may be framed by the site\'s own pages only', async () => {
+    const page = securityHeaders((await get('/demo/tickets')).headers);
+    const files = securityHeaders((await get('/')).headers);
+    expect(Object.keys(page)).toHaveLength(6);
+    expect(page).toEqual({
+      ...files,
+      'content-security-policy': String(files['content-security-policy']).replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+      'x-frame-options': 'SAMEORIGIN',
+    });
+  });
+
+  it('draws its codes again only once a ticket has changed', async () => {
+    const draw = vi.spyOn(QRCode, 'toString');
+    try {
+      const first = (await get('/demo/tickets')).body;
+      const afterFirst = draw.mock.calls.length;
+      const [second, third] = await Promise.all([get('/demo/tickets'), get('/demo/tickets')]);
+      expect(draw.mock.calls.length).toBe(afterFirst);
+      expect(second.body).toBe(first);
+      expect(third.body).toBe(first);
+
+      const cookie = await signIn(app, DEMO.username, DEMO.password);
+      const [milonga] = (await post(app, API.packs, '', cookie)).json.packs;
+      const pending = (await post(app, API.tickets, `pack_id=${milonga.pack_id}`, cookie)).json.tickets
+        .find((t: Record<string, string>) => t.serial_status === 'assigned');
+      const body = form({ [CONSUME_FIELDS.serial]: pending.serial_data, [CONSUME_FIELDS.pack]: milonga.pack_id,
+        [CONSUME_FIELDS.format]: 'json' });
+      expect((await post(app, FRONT.consume, body, cookie)).json.status).toBe('ok');
+
+      const changed = (await get('/demo/tickets')).body;
+      expect(draw.mock.calls.length).toBeGreaterThan(afterFirst);
+      const card = (page: string) => page.slice(page.indexOf(`<div class="serial">${pending.serial_data}</div>`)).split('</div>\n</div>')[0];
+      expect(card(first)).toContain('pending');
+      expect(card(changed)).toContain('checked in');
+    } finally {
+      draw.mockRestore();
+    }
   });
 });

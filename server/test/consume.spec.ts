@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSUME_FIELDS } from './routes/front-controller.ts';
-import { SESSION_COOKIE } from './session.ts';
-import { API, DEMO, FRONT, SECOND, addPack, form, post, signIn, startApp, ticket } from './testing.ts';
+import { CONSUME_FIELDS } from '../routes/front-controller.ts';
+import { SESSION_COOKIE } from '../plugins/session.ts';
+import { API, DEMO, FRONT, SECOND, addPack, form, post, signIn, startApp, ticket } from './helper.ts';
 
 let app: FastifyInstance;
 let demo: string;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseForm } from './form-body.ts';
-import { buildApp } from './app.ts';
-import { API, DEMO, FRONT, TEST_KEY, keyed, post, signIn, startApp, testSettings } from './testing.ts';
+import { parseForm } from '../plugins/form-body.ts';
+import { buildApp } from '../app.ts';
+import { API, DEMO, FRONT, TEST_KEY, keyed, post, signIn, startApp, testSettings } from './helper.ts';
 
 describe('parseForm', () => {
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewTicket, PackReport } from './db/tickets.ts';
-import { API, DEMO, SECOND, addPack, form, post, signIn, startApp, ticket } from './testing.ts';
+import type { NewTicket, PackReport } from '../db/tickets.ts';
+import { API, DEMO, SECOND, addPack, form, post, signIn, startApp, ticket } from './helper.ts';
 
 const LARGE = 30; // DEMO_LARGE_PACK_SIZE of the test settings
 

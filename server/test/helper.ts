@@ -1,10 +1,10 @@
 // Helpers for the site's tests: a fresh app on an in-memory database, and requests as the app sends them.
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
-import { SECOND_ORGANISER } from './demo-accounts.ts';
-import type { NewTicket } from './db/tickets.ts';
-import { SESSION_COOKIE } from './session.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { buildApp, type AppOptions } from '../app.ts';
+import { SECOND_ORGANISER } from '../demo-accounts.ts';
+import type { NewTicket } from '../db/tickets.ts';
+import { SESSION_COOKIE } from '../plugins/session.ts';
+import { readSettings, type Settings } from '../settings.ts';
 
 export const TEST_KEY = 'TESTKEY0123456789ABC';
 export const DEMO = { username: 'demo', password: 'demo pass' } as const;
@@ -31,13 +31,15 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     DEMO_PASSWORD: DEMO.password,
     DEMO_LARGE_PACK_SIZE: '30',
     APP_DIR: '/nonexistent/www',
+    // app.inject() sends "Host: localhost:80", one of the site's own at this port.
+    PORT: '80',
   });
   if (!read.ok) throw new Error(read.error);
   return { ...read.settings, ...overrides };
 }
 
-export async function startApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
-  const app = buildApp(testSettings(overrides));
+export async function startApp(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = buildApp(testSettings(overrides), options);
   await app.ready();
   return app;
 }
@@ -53,8 +55,7 @@ export const keyed = (fields: Record<string, string> = {}) => form({ ...fields, 
 
 export interface Answer {
   statusCode: number;
-  // Tests read the fields of whatever the site answered and assert them; a declared shape would only echo it.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers member by member, as the app does
   json: any;
   headers: Record<string, unknown>;
   cookies: { name: string; value: string; [attribute: string]: unknown }[];

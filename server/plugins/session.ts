@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { SESSION_LIFETIME_MS, type SessionUser } from './db/sessions.ts';
+import { SESSION_LIFETIME_MS, type SessionUser } from '../db/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { API, DEMO, FRONT, SECOND, keyed, post, signIn, startApp } from './testing.ts';
+import { API, DEMO, FRONT, SECOND, keyed, post, signIn, startApp } from './helper.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zmbr-site-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
 
 describe('passwords', () => {
   it('verifies the password a hash was made from, and only that one', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from './session.ts';
-import { API, DEMO, FRONT, SECOND, TEST_KEY, form, keyed, post, signIn, startApp } from './testing.ts';
+import { SESSION_COOKIE } from '../plugins/session.ts';
+import { API, DEMO, FRONT, SECOND, TEST_KEY, form, keyed, post, signIn, startApp } from './helper.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
