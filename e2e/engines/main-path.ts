@@ -94,6 +94,29 @@ async function playFromClick(phone: Phone, src: string): Promise<{ canPlay: stri
   return { canPlay, outcome };
 }
 
+/**
+ * Whether a style rule that this engine kept hides the engine's own clear button of the search field `css`.
+ * Computed styles cannot tell (engines give the input's own style for that part), but the rules can: a rule
+ * that the engine could not parse is dropped whole, selector list and all, and is not among them.
+ */
+const hidesNativeClearButton = (css: string): boolean => {
+  const part = '::-webkit-search-cancel-button';
+  const input = document.querySelector(css);
+  if (!input) throw new Error(`no ${css}`);
+  const rules: CSSStyleRule[] = [];
+  const collect = (list: CSSRuleList) => {
+    for (const rule of list) {
+      if (rule instanceof CSSStyleRule) rules.push(rule);
+      if ('cssRules' in rule) collect((rule as CSSGroupingRule).cssRules);
+    }
+  };
+  for (const sheet of document.styleSheets) collect(sheet.cssRules);
+  return rules
+    .filter((rule) => rule.style.display === 'none')
+    .flatMap((rule) => rule.selectorText.split(',').map((selector) => selector.trim()))
+    .some((selector) => selector.endsWith(part) && input.matches(selector.slice(0, -part.length)));
+};
+
 /** Back from a verdict to My Sessions. */
 async function backToSessions(phone: Phone, verdict: 'page-success' | 'page-failure'): Promise<void> {
   await phone.click({ button: 'Back', within: `${verdict} ion-content` });
@@ -177,6 +200,12 @@ export function mainPath(run: EngineRun): void {
       await phone.waitFor('one attendee found', async () => (await phone.count('page-tickets .attendee')) === 1);
       const [row] = await phone.texts('page-tickets .attendee');
       assert.match(row ?? '', /José Álvarez.*Leader/);
+      // One clear button, Ionic's: the engine's own is hidden by a rule that this engine kept.
+      assert.equal(await phone.count('page-tickets ion-searchbar .searchbar-clear-button'), 1);
+      assert.ok(
+        await phone.engine.evaluate(hidesNativeClearButton, 'page-tickets ion-searchbar input'),
+        `${phone.name} kept no rule that hides its own clear button in the search field`,
+      );
       await phone.click({ css: 'page-tickets ion-back-button' });
       await phone.waitForNone('page-tickets');
       await phone.waitForText('page-home ion-title', 'My Sessions');
@@ -197,6 +226,20 @@ export function mainPath(run: EngineRun): void {
       await phone.click({ button: 'Scan', within: 'page-home ion-card', withText: FILM });
       await phone.waitForText('page-failure h1', /^Error:/, 15_000);
       await phone.waitForText('page-failure .verdict p', /already been checked in/);
+      // Drawn in the app's own Roboto, the refusal wraps alike on every engine.
+      const drawn = await phone.engine.evaluate(async () => {
+        await document.fonts.ready;
+        const text = document.querySelector('page-failure .verdict p');
+        if (!text) return null;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Roboto' && f.status === 'loaded');
+        return { family: getComputedStyle(text).fontFamily, lines, weights: faces.map((f) => f.weight).sort() };
+      });
+      assert.ok(drawn?.weights.includes('400'), `Roboto is not loaded: ${JSON.stringify(drawn)}`);
+      // Two lines at a phone's width in Roboto; another face wraps it into three or four.
+      assert.equal(drawn?.lines, 2, `the refusal wraps into ${drawn?.lines} lines in ${drawn?.family}`);
       assert.equal(await phone.count('page-failure ion-button:not([type])'), 1, 'only Back, no Login');
       await backToSessions(phone, 'page-failure');
     });
@@ -223,6 +266,15 @@ export function mainPath(run: EngineRun): void {
     step(STEPS.offline, async (phone, site) => {
       await site.stop();
       await phone.goto('');
+      // A worker that gave up serves no app at all: say so at once rather than wait for a notice.
+      const shown = await phone.waitFor('the app, or a page that is not the app', () =>
+        phone.engine.evaluate(() => {
+          if (document.querySelector('page-init .notice.error')) return 'the app';
+          if (document.readyState !== 'complete' || document.querySelector('app-root')) return null;
+          return `not the app: "${(document.body?.innerText ?? '').trim().slice(0, 80) || 'a blank page'}"`;
+        }),
+      );
+      assert.equal(shown, 'the app', shown);
       await phone.waitForText('page-init .notice.error', /could not be reached/);
       assert.equal(await phone.count('page-login, page-home'), 0);
     });
