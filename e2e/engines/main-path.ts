@@ -29,7 +29,7 @@ export interface EngineRun {
   readonly knownFaults?: Readonly<Record<string, KnownFault>>;
 }
 
-const STEPS = {
+export const STEPS = {
   start: 'the start screen leads to Login',
   login: 'Login signs in to My Sessions',
   search: 'the Session screen finds an attendee by a search',
@@ -39,7 +39,6 @@ const STEPS = {
   sounds: 'the check-in sounds can be played',
   offline: 'the installed app reopens offline after a check-in',
 } as const;
-export { STEPS };
 
 /**
  * The offline start fails where Angular's worker gave up caching a partial (206) answer; the worker's own state
@@ -158,13 +157,13 @@ export function mainPath(run: EngineRun): void {
             mkdirSync(resolve(ARTEFACTS, run.name), { recursive: true });
             writeFileSync(resolve(ARTEFACTS, run.name, file), shot);
           }
-          const evidence = known ? await known.recognise(phone).catch(() => null) : null;
-          if (known && evidence) {
-            t.diagnostic(`fails as expected on ${run.name}: ${known.why} (${evidence}; ${(error as Error).message})`);
-            return;
-          }
+          // Whatever the page shows now, the steps after this one would not start where they expect.
           failedStep = title;
-          throw error;
+          const evidence = known ? await known.recognise(phone).catch(() => null) : null;
+          if (!known || !evidence) throw error;
+          const shown = (error as Error).message.split('\n').find((line) => line.includes('not the app')) ?? '';
+          t.diagnostic(`fails as expected on ${run.name}: ${known.why}. ${shown.trim()} ${evidence.slice(0, 240)}`);
+          return;
         }
         if (known) throw new Error(`passes now on ${run.name}, though known to fail (${known.why}): drop its mark`);
       });
@@ -271,7 +270,8 @@ export function mainPath(run: EngineRun): void {
         phone.engine.evaluate(() => {
           if (document.querySelector('page-init .notice.error')) return 'the app';
           if (document.readyState !== 'complete' || document.querySelector('app-root')) return null;
-          return `not the app: "${(document.body?.innerText ?? '').trim().slice(0, 80) || 'a blank page'}"`;
+          const text = (document.body?.innerText ?? '').replace(/\s+/g, ' ').trim();
+          return `not the app: "${text.slice(0, 80) || 'a blank page'}"`;
         }),
       );
       assert.equal(shown, 'the app', shown);
