@@ -133,8 +133,12 @@ export function mainPath(run: EngineRun): void {
 
     before(async () => {
       rmSync(resolve(ARTEFACTS, run.name), { recursive: true, force: true });
-      site = await startSite();
-      phone = new Phone(await run.launch(), site.url);
+      // Side by side, and each kept for after() even when the other failed to start.
+      const [started, launched] = await Promise.allSettled([startSite(), run.launch()]);
+      if (started.status === 'fulfilled') site = started.value;
+      if (launched.status === 'fulfilled' && site) phone = new Phone(launched.value, site.url);
+      else if (launched.status === 'fulfilled') await launched.value.close();
+      for (const outcome of [started, launched]) if (outcome.status === 'rejected') throw outcome.reason;
     });
 
     after(async () => {
