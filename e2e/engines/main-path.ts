@@ -1,0 +1,287 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import { codeImage, installCamera } from './camera';
+import type { Engine, EngineName } from './engine';
+import { Phone } from './phone';
+import { type Site, startSite, ticketsOf } from './site';
+
+const DEMO = { user: 'demo', password: 'abrazo-2026' };
+const MILONGA = 'Milonga de los Viernes';
+const FILM = 'Tango film night';
+const WORKSHOP = 'Giros y sacadas – workshop';
+const SOUNDS = ['assets/sound/success.ogg', 'assets/sound/may-i-have-your-attention.ogg'];
+
+const ARTEFACTS = resolve(import.meta.dirname, '../../test-results/engines');
+
+/** A step that is known to fail on an engine today: it passes only while it fails for that reason. */
+export interface KnownFault {
+  readonly why: string;
+  /** After the step failed: the evidence that it failed for the known reason, or null when it did not. */
+  recognise(phone: Phone): Promise<string | null>;
+}
+
+export interface EngineRun {
+  readonly name: EngineName;
+  launch(): Promise<Engine>;
+  /** Steps, by title, that fail on this engine for a known reason. */
+  readonly knownFaults?: Readonly<Record<string, KnownFault>>;
+}
+
+export const STEPS = {
+  start: 'the start screen leads to Login',
+  login: 'Login signs in to My Sessions',
+  search: 'the Session screen finds an attendee by a search',
+  scan: 'a scan through the camera ends on Success',
+  again: 'the same ticket scanned again is refused (SAU)',
+  typed: '"Enter code" checks a typed ticket in',
+  sounds: 'the check-in sounds can be played',
+  offline: 'the installed app reopens offline after a check-in',
+} as const;
+
+/**
+ * The offline start fails where Angular's worker gave up caching a partial (206) answer; the worker's own state
+ * page says so. The site is stopped by then, so the worker itself answers.
+ */
+export const workerDegradedBy206: KnownFault['recognise'] = async (phone) => {
+  await phone.goto('ngsw/state');
+  const state = (await phone.engine.evaluate(() => document.body?.innerText ?? '')) ?? '';
+  const line = state.split('\n').find((l) => l.startsWith('Driver state:'));
+  return line && !line.includes('NORMAL') && /\b206\b/.test(line) ? line : null;
+};
+
+/** The pending ticket of `surname` in `packName`. */
+async function pendingTicket(site: Site, packName: string, surname: string) {
+  const ticket = (await ticketsOf(site, DEMO, packName)).find(
+    (t) => t.serial_surname === surname && t.serial_status === 'assigned',
+  );
+  if (!ticket) throw new Error(`${packName} has no pending ticket of ${surname}`);
+  return ticket.serial_data;
+}
+
+/** Plays `src` from a click, since a browser may refuse sound that no user asked for. */
+async function playFromClick(phone: Phone, src: string): Promise<{ canPlay: string; outcome: string }> {
+  const canPlay = await phone.engine.evaluate((file: string) => {
+    const audio = new Audio(file);
+    const state = { outcome: 'waiting' };
+    (window as unknown as { engineSound: typeof state }).engineSound = state;
+    const button = document.createElement('button');
+    button.id = 'engine-play';
+    button.textContent = 'Play';
+    button.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:60px;z-index:2147483647';
+    button.addEventListener('click', () => {
+      audio.play().then(
+        () => {
+          state.outcome = 'playing';
+          audio.pause();
+        },
+        (error: Error) => (state.outcome = `refused: ${error.name} ${error.message}`),
+      );
+    });
+    document.body.append(button);
+    return audio.canPlayType(file.endsWith('.ogg') ? 'audio/ogg; codecs=vorbis' : 'audio/mp4; codecs=mp4a.40.2');
+  }, src);
+  await phone.click({ css: '#engine-play' });
+  const outcome = await phone.waitFor('the sound to start or be refused', () =>
+    phone.engine.evaluate(() => {
+      const { outcome } = (window as unknown as { engineSound: { outcome: string } }).engineSound;
+      return outcome === 'waiting' ? null : outcome;
+    }),
+  );
+  await phone.engine.evaluate(() => document.getElementById('engine-play')?.remove());
+  return { canPlay, outcome };
+}
+
+/**
+ * Whether a style rule that this engine kept hides the engine's own clear button of the search field `css`.
+ * Computed styles cannot tell (engines give the input's own style for that part), but the rules can: a rule
+ * that the engine could not parse is dropped whole, selector list and all, and is not among them.
+ */
+const hidesNativeClearButton = (css: string): boolean => {
+  const part = '::-webkit-search-cancel-button';
+  const input = document.querySelector(css);
+  if (!input) throw new Error(`no ${css}`);
+  const rules: CSSStyleRule[] = [];
+  const collect = (list: CSSRuleList) => {
+    for (const rule of list) {
+      if (rule instanceof CSSStyleRule) rules.push(rule);
+      if ('cssRules' in rule) collect((rule as CSSGroupingRule).cssRules);
+    }
+  };
+  for (const sheet of document.styleSheets) collect(sheet.cssRules);
+  return rules
+    .filter((rule) => rule.style.display === 'none')
+    .flatMap((rule) => rule.selectorText.split(',').map((selector) => selector.trim()))
+    .some((selector) => selector.endsWith(part) && input.matches(selector.slice(0, -part.length)));
+};
+
+/** Back from a verdict to My Sessions. */
+async function backToSessions(phone: Phone, verdict: 'page-success' | 'page-failure'): Promise<void> {
+  await phone.click({ button: 'Back', within: `${verdict} ion-content` });
+  await phone.waitForNone(verdict);
+  await phone.waitForText('page-home ion-title', 'My Sessions');
+}
+
+/** The organiser's main path through the app on one engine: each step a test, run in order on one page. */
+export function mainPath(run: EngineRun): void {
+  // node:test runs nested suites and tests itself; their promises need no await.
+  void describe(`main path on ${run.name}`, () => {
+    let site: Site | undefined;
+    let phone: Phone | undefined;
+    let failedStep: string | undefined;
+    let number = 0;
+
+    before(async () => {
+      rmSync(resolve(ARTEFACTS, run.name), { recursive: true, force: true });
+      // Side by side, and each kept for after() even when the other failed to start.
+      const [started, launched] = await Promise.allSettled([startSite(), run.launch()]);
+      if (started.status === 'fulfilled') site = started.value;
+      if (launched.status === 'fulfilled' && site) phone = new Phone(launched.value, site.url);
+      else if (launched.status === 'fulfilled') await launched.value.close();
+      for (const outcome of [started, launched]) if (outcome.status === 'rejected') throw outcome.reason;
+    });
+
+    after(async () => {
+      await phone?.engine.close();
+      await site?.stop();
+    });
+
+    /** One step; later steps are skipped once one fails, and a failed step leaves its screenshot. */
+    const step = (title: string, body: (phone: Phone, site: Site) => Promise<void>) => {
+      const file = `${String(++number).padStart(2, '0')}-${title.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
+      void test(title, async (t: TestContext) => {
+        if (failedStep) return t.skip(`an earlier step failed: ${failedStep}`);
+        if (!phone || !site) throw new Error('the engine did not start');
+        const known = run.knownFaults?.[title];
+        try {
+          await body(phone, site);
+        } catch (error) {
+          const shot = await phone.screenshot().catch(() => null);
+          if (shot) {
+            mkdirSync(resolve(ARTEFACTS, run.name), { recursive: true });
+            writeFileSync(resolve(ARTEFACTS, run.name, file), shot);
+          }
+          // Whatever the page shows now, the steps after this one would not start where they expect.
+          failedStep = title;
+          const evidence = known ? await known.recognise(phone).catch(() => null) : null;
+          if (!known || !evidence) throw error;
+          const shown = (error as Error).message.split('\n').find((line) => line.includes('not the app')) ?? '';
+          t.diagnostic(`fails as expected on ${run.name}: ${known.why}. ${shown.trim()} ${evidence.slice(0, 240)}`);
+          return;
+        }
+        if (known) throw new Error(`passes now on ${run.name}, though known to fail (${known.why}): drop its mark`);
+      });
+    };
+
+    step(STEPS.start, async (phone) => {
+      await phone.goto('');
+      await phone.waitForText('page-login ion-title', 'Login');
+      // Installed: opened again once its worker has taken over, as from the home screen.
+      await phone.waitFor('the service worker to control the app', () =>
+        phone.engine.evaluate(() => navigator.serviceWorker.controller !== null),
+      );
+      await phone.goto('');
+      await phone.waitForText('page-login ion-title', 'Login');
+      await phone.waitForNone('page-init');
+      // The page gets a phone's size on every engine, so screens lay out alike.
+      assert.deepEqual(await phone.engine.evaluate(() => [innerWidth, innerHeight]), [390, 844]);
+    });
+
+    step(STEPS.login, async (phone) => {
+      await phone.fill('page-login input[name="username"]', DEMO.user);
+      await phone.fill('page-login input[name="password"]', DEMO.password);
+      await phone.click({ button: 'Login', within: 'page-login form' });
+      await phone.waitForText('page-home ion-title', 'My Sessions');
+      await phone.waitForText('page-home ion-card .title', MILONGA);
+    });
+
+    step(STEPS.search, async (phone) => {
+      await phone.click({ button: 'More', within: 'page-home ion-card', withText: MILONGA });
+      await phone.waitForText('page-tickets ion-title', MILONGA);
+      await phone.click({ css: 'page-tickets ion-segment-button[value="attendees"]' });
+      await phone.fill('page-tickets ion-searchbar input', 'jose alvarez');
+      await phone.waitFor('one attendee found', async () => (await phone.count('page-tickets .attendee')) === 1);
+      const [row] = await phone.texts('page-tickets .attendee');
+      assert.match(row ?? '', /José Álvarez.*Leader/);
+      // One clear button, Ionic's: the engine's own is hidden by a rule that this engine kept.
+      assert.equal(await phone.count('page-tickets ion-searchbar .searchbar-clear-button'), 1);
+      assert.ok(
+        await phone.engine.evaluate(hidesNativeClearButton, 'page-tickets ion-searchbar input'),
+        `${phone.name} kept no rule that hides its own clear button in the search field`,
+      );
+      await phone.click({ css: 'page-tickets ion-back-button' });
+      await phone.waitForNone('page-tickets');
+      await phone.waitForText('page-home ion-title', 'My Sessions');
+    });
+
+    let scanned = '';
+    step(STEPS.scan, async (phone, site) => {
+      scanned = await pendingTicket(site, FILM, 'Ruiz');
+      await installCamera(phone, await codeImage(scanned));
+      await phone.click({ button: 'Scan', within: 'page-home ion-card', withText: FILM });
+      await phone.waitForText('page-success h1', `Ticket:${scanned}`, 15_000);
+      await phone.waitForText('page-success h2', 'Successfully checked-in!');
+      await phone.waitForNone('video'); // the camera is off
+      await backToSessions(phone, 'page-success');
+    });
+
+    step(STEPS.again, async (phone) => {
+      await phone.click({ button: 'Scan', within: 'page-home ion-card', withText: FILM });
+      await phone.waitForText('page-failure h1', /^Error:/, 15_000);
+      await phone.waitForText('page-failure .verdict p', /already been checked in/);
+      // Drawn in the app's own Roboto, the refusal wraps alike on every engine.
+      const drawn = await phone.engine.evaluate(async () => {
+        await document.fonts.ready;
+        const text = document.querySelector('page-failure .verdict p');
+        if (!text) return null;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Roboto' && f.status === 'loaded');
+        return { family: getComputedStyle(text).fontFamily, lines, weights: faces.map((f) => f.weight).sort() };
+      });
+      assert.ok(drawn?.weights.includes('400'), `Roboto is not loaded: ${JSON.stringify(drawn)}`);
+      // Two lines at a phone's width in Roboto; another face wraps it into three or four.
+      assert.equal(drawn?.lines, 2, `the refusal wraps into ${drawn?.lines} lines in ${drawn?.family}`);
+      assert.equal(await phone.count('page-failure ion-button:not([type])'), 1, 'only Back, no Login');
+      await backToSessions(phone, 'page-failure');
+    });
+
+    step(STEPS.typed, async (phone, site) => {
+      const serial = await pendingTicket(site, WORKSHOP, 'Ortega');
+      await installCamera(phone, null); // an empty table: nothing to read
+      await phone.click({ button: 'Scan', within: 'page-home ion-card', withText: WORKSHOP });
+      await phone.click({ button: 'Enter code', within: 'ion-modal' });
+      await phone.fill('ion-modal ion-input input', serial);
+      await phone.click({ button: 'Check in', within: 'ion-modal' });
+      await phone.waitForText('page-success h1', `Ticket:${serial}`);
+      await backToSessions(phone, 'page-success');
+    });
+
+    step(STEPS.sounds, async (phone) => {
+      for (const sound of SOUNDS) {
+        const { canPlay, outcome } = await playFromClick(phone, sound);
+        assert.match(canPlay, /^(maybe|probably)$/, `${sound}: canPlayType says "${canPlay}"`);
+        assert.equal(outcome, 'playing', sound);
+      }
+    });
+
+    step(STEPS.offline, async (phone, site) => {
+      await site.stop();
+      await phone.goto('');
+      // A worker that gave up serves no app at all: say so at once rather than wait for a notice.
+      const shown = await phone.waitFor('the app, or a page that is not the app', () =>
+        phone.engine.evaluate(() => {
+          if (document.querySelector('page-init .notice.error')) return 'the app';
+          if (document.readyState !== 'complete' || document.querySelector('app-root')) return null;
+          const text = (document.body?.innerText ?? '').replace(/\s+/g, ' ').trim();
+          return `not the app: "${text.slice(0, 80) || 'a blank page'}"`;
+        }),
+      );
+      assert.equal(shown, 'the app', shown);
+      await phone.waitForText('page-init .notice.error', /could not be reached/);
+      assert.equal(await phone.count('page-login, page-home'), 0);
+    });
+  });
+}

@@ -1,0 +1,119 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+/** A TCP port nothing listens on right now, chosen by the system. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/** Ends a child started with `detached: true` together with everything it started, and waits for it. */
+export async function endGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise<void>((done) => child.once('exit', () => done()));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    return; // already gone
+  }
+  const late = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      /* gone meanwhile */
+    }
+  }, 3_000);
+  await ended;
+  clearTimeout(late);
+}
+
+/** Waits until `url` answers, or the child has died. */
+async function answers(url: string, child: ChildProcess, log: () => string, timeout = 30_000): Promise<void> {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}:\n${log()}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no answer from ${url} within ${timeout} ms:\n${log()}`);
+}
+
+export interface Site {
+  /** The app's address, ending in "/". */
+  readonly url: string;
+  /** Stops the site: to the phone it is as if the network were gone. */
+  stop(): Promise<void>;
+}
+
+/** A fresh stand-in site on its own in-memory database, serving the built app from www/. */
+export async function startSite(): Promise<Site> {
+  if (!existsSync(resolve(ROOT, 'www/index.html'))) {
+    throw new Error('The app is not built: run `npx ng build` first.');
+  }
+  const port = await freePort();
+  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/server.ts'], {
+    cwd: ROOT,
+    detached: true, // tsx starts a node of its own: end both as one group
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SITE_DB: ':memory:' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const url = `http://127.0.0.1:${port}/`;
+  try {
+    await answers(url + 'settings.json', child, () => errors);
+  } catch (error) {
+    await endGroup(child);
+    throw new Error(`The stand-in site did not start: ${(error as Error).message}`);
+  }
+  return { url, stop: () => endGroup(child) };
+}
+
+/** The site's answer to one of the app's form posts, and the cookies it keeps for the next. */
+async function post(url: string, body: string, cookie: string): Promise<{ json: unknown; cookie: string }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    body,
+  });
+  const set = response.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  return { json: await response.json(), cookie: set || cookie };
+}
+
+export interface SiteTicket {
+  readonly serial_data: string;
+  readonly serial_name: string;
+  readonly serial_surname: string;
+  readonly serial_status: string;
+}
+
+/** The tickets of `packName`, asked of the site as another device of the organiser would. */
+export async function ticketsOf(site: Site, account: { user: string; password: string }, packName: string) {
+  const settings = (await (await fetch(site.url + 'settings.json')).json()) as { API_KEY: string };
+  const login = await post(
+    site.url + 'index.php?option=com_jbackend&action=post&module=user&resource=login',
+    `username=${encodeURIComponent(account.user)}&password=${encodeURIComponent(account.password)}${settings.API_KEY}`,
+    '',
+  );
+  const packs = (await post(site.url + 'zmbr-app/get/zmbrapp/packs', '', login.cookie)).json as {
+    packs: { pack_id: string; pack_name: string }[];
+  };
+  const pack = packs.packs.find((p) => p.pack_name === packName);
+  if (!pack) throw new Error(`no session named ${packName}`);
+  const answer = await post(site.url + 'zmbr-app/get/zmbrapp/tickets', `pack_id=${pack.pack_id}`, login.cookie);
+  return (answer.json as { tickets: SiteTicket[] }).tickets;
+}

@@ -1,0 +1,4 @@
+import { mainPath } from './main-path';
+import { launchWebKit } from './webkit-engine';
+
+mainPath({ name: 'webkit', launch: launchWebKit });
