@@ -3,21 +3,6 @@ import { Ticket } from '../../site/records';
 /** The height of one attendee row in CSS pixels: the virtual list relies on every row having it. */
 export const ROW_HEIGHT = 84;
 
-/** The colour each role's name is written in. Other roles show no role text. */
-const ROLE_COLOURS: Readonly<Record<string, string>> = {
-  Leader: 'workshop',
-  'Leader in Couple': 'workshop',
-  Couple: 'danger',
-  Follower: 'primary',
-  'Follower in Couple': 'primary',
-  Dancer: 'info',
-  Voucher: 'info',
-};
-
-export function roleColour(role: string): string | null {
-  return Object.hasOwn(ROLE_COLOURS, role) ? ROLE_COLOURS[role] : null;
-}
-
 export type StatusAction = 'confirm' | 'used' | 'cancelled';
 
 export interface StatusButton {
@@ -35,14 +20,6 @@ const STATUS_BUTTONS: Readonly<Record<string, StatusButton>> = {
 
 export function statusButton(status: string): StatusButton | null {
   return Object.hasOwn(STATUS_BUTTONS, status) ? STATUS_BUTTONS[status] : null;
-}
-
-export function holderName(ticket: Ticket): string {
-  return `${ticket.serial_name} ${ticket.serial_surname}`;
-}
-
-export function partnerName(ticket: Ticket): string {
-  return `${ticket.serial_partner_name} ${ticket.serial_partner_surname}`;
 }
 
 /** Lower case without accents, so "jose" finds "José". */

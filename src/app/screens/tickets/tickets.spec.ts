@@ -5,7 +5,8 @@ import { SerialService } from '../../site/serial-service';
 import { SiteResult } from '../../site/site-request';
 import { CheckIn } from '../../check-in/check-in';
 import { Navigation } from '../../shell/navigation';
-import { matches, roleColour, searchText, searchWords, statusButton } from './attendee';
+import { roleColour } from '../../shell/ticket-holder';
+import { matches, searchText, searchWords, statusButton } from './attendee';
 import { TicketsPage } from './tickets';
 
 const ticket = (over: Partial<Ticket>): Ticket => ({

@@ -41,16 +41,8 @@ import { Notices } from '../../shell/notices';
 import { outcomeText } from '../../shell/outcome-text';
 import { loginIfSignInEnded } from '../../shell/sign-in-ended';
 import { ProgressBar } from '../progress-bar/progress-bar';
-import {
-  holderName,
-  matches,
-  partnerName,
-  roleColour,
-  ROW_HEIGHT,
-  searchText,
-  searchWords,
-  statusButton,
-} from './attendee';
+import { holderName, partnerName, roleColour } from '../../shell/ticket-holder';
+import { matches, ROW_HEIGHT, searchText, searchWords, statusButton } from './attendee';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 

@@ -1,0 +1,141 @@
+/**
+ * The door's loop with "Keep scanning" on: read a code, send it, show the verdict, and back to the scanner
+ * with no tap after a success. With the option off it is one scan, one verdict, and "Back" returns to the
+ * screen the scan started on. This holds only the decisions; the caller opens and closes what it says.
+ */
+
+/** A success closes by itself after this long (a thin bar shows the time left). */
+export const SUCCESS_CLOSES_AFTER_MS = 1500;
+/** The code of a verdict that just closed is ignored this long: the holder still has the ticket in view. */
+export const SAME_CODE_IGNORED_MS = 5000;
+
+/** What the verdict was, as far as the loop cares: only a success closes by itself. */
+export type LoopVerdict = 'success' | 'refusal' | 'not-checked-in' | 'checked-in-earlier';
+
+export type LoopState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'scanning' }
+  | { readonly kind: 'sending'; readonly code: string }
+  | {
+      readonly kind: 'verdict';
+      readonly code: string;
+      readonly verdict: LoopVerdict;
+      /** When a success closes by itself; null when the verdict waits for its button. */
+      readonly closesAt: number | null;
+    };
+
+/** What the caller does next. */
+export type LoopStep =
+  /** Open the scanner (the loop starts). */
+  | { readonly do: 'scan' }
+  /** Send this code to the site, then report the verdict with `answered`. */
+  | { readonly do: 'send'; readonly code: string }
+  /** Close the verdict and read the next code: the loop goes on. */
+  | { readonly do: 'scan-next' }
+  /** Close the verdict and return to the screen the scan started on: the flow is over. */
+  | { readonly do: 'back' }
+  /** Close the scanner: the flow is over. */
+  | { readonly do: 'end' }
+  | { readonly do: 'nothing' };
+
+const NOTHING: LoopStep = { do: 'nothing' };
+
+export class DoorLoop {
+  private current: LoopState = { kind: 'idle' };
+  /** Codes by the time their verdict closed, for the ones still inside the ignore window. */
+  private readonly closed = new Map<string, number>();
+
+  /**
+   * `keepScanning` is read each time a verdict closes, so the switch counts from the next attendee on.
+   * `now` is in milliseconds from any fixed start; tests hand in their own.
+   */
+  constructor(
+    private readonly keepScanning: () => boolean,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  get state(): LoopState {
+    return this.current;
+  }
+
+  /** Milliseconds until a success closes by itself, or null when nothing will close by itself. */
+  timeLeft(): number | null {
+    const state = this.current;
+    if (state.kind !== 'verdict' || state.closesAt === null) return null;
+    return Math.max(0, state.closesAt - this.now());
+  }
+
+  /**
+   * Scan was pressed. A second press while a scan runs starts nothing. A code the organiser scans on purpose
+   * is never ignored: the window is for the loop reading on its own.
+   */
+  start(): LoopStep {
+    if (this.current.kind !== 'idle') return NOTHING;
+    this.closed.clear();
+    this.current = { kind: 'scanning' };
+    return { do: 'scan' };
+  }
+
+  /** The scanner read (or was typed) a code. */
+  read(code: string): LoopStep {
+    if (this.current.kind !== 'scanning') return NOTHING;
+    const now = this.now();
+    for (const [seen, at] of this.closed) if (now - at >= SAME_CODE_IGNORED_MS) this.closed.delete(seen);
+    if (this.closed.has(code)) return NOTHING;
+    this.current = { kind: 'sending', code };
+    return { do: 'send', code };
+  }
+
+  /** The verdict for the code sent is on screen. */
+  answered(verdict: LoopVerdict): LoopStep {
+    const state = this.current;
+    if (state.kind !== 'sending') return NOTHING;
+    const closesAt = verdict === 'success' && this.keepScanning() ? this.now() + SUCCESS_CLOSES_AFTER_MS : null;
+    this.current = { kind: 'verdict', code: state.code, verdict, closesAt };
+    return NOTHING;
+  }
+
+  /** A timer set for `timeLeft()` went off. One left over from an earlier verdict closes nothing. */
+  timeUp(): LoopStep {
+    const left = this.timeLeft();
+    return left === 0 ? this.closeVerdict() : NOTHING;
+  }
+
+  /** A tap anywhere on the verdict: closes a success that would close by itself, at once. */
+  tap(): LoopStep {
+    return this.timeLeft() === null ? NOTHING : this.closeVerdict();
+  }
+
+  /** The verdict's "Back" button. */
+  back(): LoopStep {
+    return this.current.kind === 'verdict' ? this.closeVerdict() : NOTHING;
+  }
+
+  /** "Cancel" in the scanner. */
+  cancel(): LoopStep {
+    if (this.current.kind !== 'scanning') return NOTHING;
+    return this.end();
+  }
+
+  /** The flow was left another way (Login on a signed-out verdict, the screen closed): whatever runs ends. */
+  leave(): LoopStep {
+    return this.current.kind === 'idle' ? NOTHING : this.end();
+  }
+
+  private closeVerdict(): LoopStep {
+    const state = this.current;
+    if (state.kind !== 'verdict') return NOTHING;
+    this.closed.set(state.code, this.now());
+    if (!this.keepScanning()) {
+      this.current = { kind: 'idle' };
+      return { do: 'back' };
+    }
+    this.current = { kind: 'scanning' };
+    return { do: 'scan-next' };
+  }
+
+  private end(): LoopStep {
+    this.current = { kind: 'idle' };
+    return { do: 'end' };
+  }
+}

@@ -1,0 +1,84 @@
+import { Cue, pulses, refusalCue, soundFormat, soundUrl, vibrationFor } from './sounds';
+
+const CUES: Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in', 'checked-in-earlier'];
+
+describe('refusalCue', () => {
+  it.each([
+    ['SAU', 'used'],
+    ['SGE', 'other-session'],
+    ['NLU', 'signed-out'],
+    // Codes are the site's, upper case; anything else asks the organiser to look.
+    ['sge', 'used'],
+    ['XYZ', 'used'],
+    ['', 'used'],
+  ])('%j gives %s', (code, cue) => {
+    expect(refusalCue(code)).toBe(cue);
+  });
+});
+
+describe('soundFormat', () => {
+  it.each([
+    ['probably', 'ogg'],
+    ['maybe', 'ogg'],
+    ['', 'm4a'],
+    // Not one of the three answers the standard allows: do not bet the door's sound on it.
+    ['no', 'm4a'],
+  ])('an answer %j for Ogg Vorbis gives %s', (answer, format) => {
+    expect(soundFormat(() => answer)).toBe(format);
+  });
+
+  it('asks about Ogg Vorbis, which our files hold, not Ogg in general', () => {
+    // Plays Ogg Opus only: a bare "audio/ogg" would say maybe and the sound would stay silent.
+    const opusOnly = (type: string) => (type === 'audio/ogg' || type.includes('opus') ? 'maybe' : '');
+    expect(soundFormat(opusOnly)).toBe('m4a');
+  });
+
+  it('with no audio element to ask, gives AAC', () => {
+    expect(soundFormat(undefined)).toBe('m4a');
+  });
+});
+
+describe('soundUrl', () => {
+  it.each([
+    ['success', 'ogg', 'assets/sound/success.ogg'],
+    ['used', 'ogg', 'assets/sound/may-i-have-your-attention.ogg'],
+    ['other-session', 'm4a', 'assets/sound/other-session.m4a'],
+    ['signed-out', 'ogg', 'assets/sound/signed-out.ogg'],
+    ['not-checked-in', 'm4a', 'assets/sound/not-checked-in.m4a'],
+    ['checked-in-earlier', 'ogg', 'assets/sound/may-i-have-your-attention.ogg'],
+  ] as const)('%s as %s is %s', (cue, format, url) => {
+    expect(soundUrl(cue, format)).toBe(url);
+  });
+
+  it('a verdict that needs no attention never sounds like one that does', () => {
+    const urls = CUES.map((cue) => soundUrl(cue, 'ogg'));
+    expect(urls.filter((url) => url === soundUrl('success', 'ogg'))).toHaveLength(1);
+    expect(urls.filter((url) => url === soundUrl('not-checked-in', 'ogg'))).toHaveLength(1);
+  });
+});
+
+describe('vibrationFor', () => {
+  it('a success does not buzz; every refusal kind and "Not checked in" buzz', () => {
+    expect(vibrationFor('success')).toBeNull();
+    for (const cue of CUES.filter((c) => c !== 'success')) expect(vibrationFor(cue)?.length).toBeGreaterThan(0);
+  });
+
+  it('the refusal kinds and "Not checked in" each buzz their own way', () => {
+    const kinds: Cue[] = ['used', 'other-session', 'signed-out', 'not-checked-in'];
+    const patterns = new Set(kinds.map((cue) => JSON.stringify(vibrationFor(cue))));
+    expect(patterns.size).toBe(kinds.length);
+  });
+});
+
+describe('pulses', () => {
+  it.each([
+    [[500], [{ at: 0, duration: 500 }]],
+    [[200, 100, 200], [{ at: 0, duration: 200 }, { at: 300, duration: 200 }]],
+    [[100, 80, 100, 80, 100], [{ at: 0, duration: 100 }, { at: 180, duration: 100 }, { at: 360, duration: 100 }]],
+    // A zero "on" keeps its place in time but makes no buzz; a trailing pause adds nothing.
+    [[0, 100, 200, 50], [{ at: 100, duration: 200 }]],
+    [[], []],
+  ])('%j buzzes as %j', (pattern, expected) => {
+    expect(pulses(pattern)).toEqual(expected);
+  });
+});
