@@ -22,7 +22,7 @@ function setup(platform: 'android' | 'ios', screens: number) {
   } as unknown as Device;
   const length = { value: screens };
   const nav = {
-    getLength: async () => length.value,
+    getByIndex: async (index: number) => (index < length.value ? {} : undefined),
     popTo: vi.fn(async (index: number) => {
       length.value = index + 1;
       return true;

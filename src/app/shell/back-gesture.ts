@@ -1,12 +1,15 @@
 import { Injectable } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import type { Device } from './device';
+import { stackLength } from './stack-length';
 
 /** Our mark on the history entries the app adds: how many of ours lie below it. */
 const DEPTH = 'checkinDepth';
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
 /** Lifecycle events after which the history may have to follow the screens and overlays. */
 const CHANGES = [
+  // A pushed screen is on the stack from its WillEnter, well before its transition ends.
+  'ionViewWillEnter',
   'ionNavDidChange',
   ...['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading'].flatMap((kind) => [`ion${kind}DidPresent`, `ion${kind}DidDismiss`]),
 ];
@@ -48,8 +51,10 @@ export class BackGesture {
     this.stack = stack;
     this.depth = depthOf(history.state);
     window.addEventListener('popstate', (event) => void this.onPopState(event.state).catch(() => undefined));
-    // After the event's own handlers: a dismissed overlay leaves the page just after its DidDismiss.
-    for (const name of CHANGES) document.addEventListener(name, () => queueMicrotask(() => void this.sync().catch(() => undefined)));
+    // Caught on the way down (ion-nav's events do not bubble), acted on after the event's own handlers:
+    // a dismissed overlay leaves the page just after its DidDismiss.
+    const later = (): void => queueMicrotask(() => void this.sync().catch(() => undefined));
+    for (const name of CHANGES) document.addEventListener(name, later, { capture: true });
     void this.sync().catch(() => undefined);
     if (device.native) void this.listenToBackButton(device).catch(() => undefined);
   }
@@ -77,7 +82,7 @@ export class BackGesture {
       return this.sync();
     }
     const nav = this.stack?.();
-    if (nav && (await nav.getLength()) - 1 > depth) await nav.popTo(depth);
+    if (nav && (await stackLength(nav)) - 1 > depth) await nav.popTo(depth);
     return this.sync();
   }
 
@@ -110,7 +115,7 @@ export class BackGesture {
 
   private async wanted(): Promise<number> {
     const nav = this.stack?.();
-    const screens = nav ? Math.max(0, (await nav.getLength()) - 1) : 0;
+    const screens = nav ? Math.max(0, (await stackLength(nav)) - 1) : 0;
     return screens + (openOverlays().length > 0 ? 1 : 0);
   }
 }

@@ -27,7 +27,7 @@ function navigation() {
     pop: async () => pages.pop() !== undefined,
     removeIndex: async (index: number, count = 1) => pages.splice(index, count).length > 0,
     getActive: async () => (pages.length ? { component: pages.at(-1) } : undefined),
-    getLength: async () => pages.length,
+    getByIndex: async (index: number) => (index < pages.length ? { component: pages[index] } : undefined),
   } as unknown as IonNav;
   TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
   const destinations = TestBed.inject(StackNavigation);

@@ -3,6 +3,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../screens/login/login';
 import type { Pack } from '../site/records';
 import { Navigation, Verdict } from './navigation';
+import { stackLength } from './stack-length';
 
 /**
  * The Sessions screen and everything behind it (the session detail, the scanner, the verdicts) load as
@@ -61,7 +62,7 @@ export class StackNavigation extends Navigation {
     }
     // "Try again" on a verdict: the new verdict takes the old one's place, so Back leads to the screen
     // where the scan started.
-    if (below && verdicts.includes(below.component)) await nav.removeIndex((await nav.getLength()) - 2, 1, now);
+    if (below && verdicts.includes(below.component)) await nav.removeIndex((await stackLength(nav)) - 2, 1, now);
   }
 
   async back(): Promise<void> {
