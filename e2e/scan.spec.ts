@@ -24,6 +24,10 @@ test('a scan from a card checks the ticket in; the same ticket again is refused 
     await expect(success.locator('h1')).toHaveText(`Ticket:${ticket.serial_data}`);
     await expect(success.locator('h2')).toHaveText('Successfully checked-in!');
     await expect(page.locator('video')).toHaveCount(0); // the camera view is gone
+    // The heading keeps the focus once the scanner and any loading indicator have left the page.
+    await expect(page.locator('ion-modal, ion-loading')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(success.locator('h1')).toBeFocused();
     await page.screenshot({ path: testInfo.outputPath('success.png') });
     await success.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.locator('page-home ion-title')).toBeInViewport();
