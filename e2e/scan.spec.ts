@@ -69,8 +69,15 @@ test('after the site forgot the session a scan ends on NLU, whose Login leads to
     await expect(failure.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
     await expect(failure.locator('.verdict p')).toHaveCount(0);
     await failure.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('page-login ion-title')).toHaveText('Login');
-    await expect(page.locator('page-login ion-back-button')).toBeHidden();
+    const login = page.locator('page-login');
+    await expect(login.locator('ion-title')).toHaveText('Login');
+    await expect(login.locator('ion-back-button')).toBeHidden();
+    // Why, and the user name kept: only the password to type again.
+    await expect(login.locator('.notice.info')).toHaveText(
+      /Your sign-in has ended\. The ticket was not checked in: sign in and scan it again\./,
+    );
+    await expect(login.locator('input[name="username"]')).toHaveValue(DEMO.user);
+    await expect(login.locator('input[name="password"]')).toHaveValue('');
   });
 });
 
