@@ -106,10 +106,33 @@ test.describe('the service worker', () => {
       const init = page.locator('page-init');
       // The network failure itself, not an error answer made up by the worker.
       await expect(init.locator('.notice.error')).toContainText('The site could not be reached');
-      await expect(init.locator('ion-header, ion-back-button, ion-button, button')).toHaveCount(0);
+      await expect(init.locator('ion-header, ion-back-button')).toHaveCount(0);
+      await expect(init.locator('ion-button')).toHaveText(['Try again']);
       await expect(page.locator('page-login, page-home')).toHaveCount(0);
     });
   }
+
+  test('after playing a verdict\'s sound the installed app still starts offline, to its start screen\'s notice', async ({ page, context }) => {
+    const { tickets } = await sessionTickets(DEMO.user, DEMO.password, 'Festival Gala Milonga');
+    const ticket = tickets.filter((t) => t.serial_status === 'assigned').at(-10);
+    if (!ticket) throw new Error('no pending ticket left in the big session');
+    await underWorker(page);
+    await signIn(page);
+    await card(page, 'Festival Gala Milonga').getByRole('button', { name: 'More' }).click();
+    const session = page.locator('page-tickets');
+    await session.locator('ion-segment-button[value="attendees"]').click();
+    await session.locator('ion-searchbar input').fill(ticket.serial_data);
+    const sound = page.waitForResponse((r) => r.url().endsWith('/assets/sound/success.ogg'));
+    await session.locator('.attendee').first().getByRole('button', { name: /Pending/ }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Check in' }).click();
+    await expect(page.locator('page-success h1')).toHaveText(`Ticket:${ticket.serial_data}`);
+    // Fetched whole (a media element would have asked for a range, answered 206).
+    expect((await sound).status()).toBe(200);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('page-init .notice.error')).toContainText('The site could not be reached');
+  });
 
   test('never answers a request to the site: every answer is the site\'s own and fresh', async ({ page, context }) => {
     const answers: Promise<{ url: string; method: string; fromWorker: boolean; body: string | null }>[] = [];

@@ -25,6 +25,10 @@ test('a scan from a card checks the ticket in; the same ticket again is refused 
     await expect(success.locator('h1')).toHaveText(`Ticket:${ticket.serial_data}`);
     await expect(success.locator('h2')).toHaveText('Successfully checked-in!');
     await expect(page.locator('video')).toHaveCount(0); // the camera view is gone
+    // The heading keeps the focus once the scanner and any loading indicator have left the page.
+    await expect(page.locator('ion-modal, ion-loading')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(success.locator('h1')).toBeFocused();
     await page.screenshot({ path: testInfo.outputPath('success.png') });
     await success.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.locator('page-home ion-title')).toBeInViewport();
@@ -66,8 +70,15 @@ test('after the site forgot the session a scan ends on NLU, whose Login leads to
     await expect(failure.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
     await expect(failure.locator('.verdict p')).toHaveCount(0);
     await failure.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('page-login ion-title')).toHaveText('Login');
-    await expect(page.locator('page-login ion-back-button')).toBeHidden();
+    const login = page.locator('page-login');
+    await expect(login.locator('ion-title')).toHaveText('Login');
+    await expect(login.locator('ion-back-button')).toBeHidden();
+    // Why, and the user name kept: only the password to type again.
+    await expect(login.locator('.notice.info')).toHaveText(
+      /Your sign-in has ended\. The ticket was not checked in: sign in and scan it again\./,
+    );
+    await expect(login.locator('input[name="username"]')).toHaveValue(DEMO.user);
+    await expect(login.locator('input[name="password"]')).toHaveValue('');
   });
 });
 

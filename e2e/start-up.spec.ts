@@ -20,12 +20,13 @@ test('signed out, the start screen leads to Login; a granted sign-in to My Sessi
   await expect(page.locator('page-login')).toHaveCount(0);
 });
 
-test('with the site unreachable the start screen shows only its error notice', async ({ page }, testInfo) => {
+test('with the site unreachable the start screen shows only its error notice and "Try again"', async ({ page }, testInfo) => {
   await page.route('**/index.php?**', (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   const init = page.locator('page-init');
   await expect(init.locator('.notice.error')).toContainText('could not be reached');
-  await expect(init.locator('ion-header, ion-back-button, ion-button, button')).toHaveCount(0);
+  await expect(init.locator('ion-header, ion-back-button')).toHaveCount(0);
+  await expect(init.locator('ion-button')).toHaveText(['Try again']);
   await expect(page.locator('page-login, page-home')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('start-offline.png') });
 });

@@ -15,18 +15,9 @@ const SOUNDS = ['assets/sound/success.ogg', 'assets/sound/may-i-have-your-attent
 
 const ARTEFACTS = resolve(import.meta.dirname, '../../test-results/engines');
 
-/** A step that is known to fail on an engine today: it passes only while it fails for that reason. */
-export interface KnownFault {
-  readonly why: string;
-  /** After the step failed: the evidence that it failed for the known reason, or null when it did not. */
-  recognise(phone: Phone): Promise<string | null>;
-}
-
 export interface EngineRun {
   readonly name: EngineName;
   launch(): Promise<Engine>;
-  /** Steps, by title, that fail on this engine for a known reason. */
-  readonly knownFaults?: Readonly<Record<string, KnownFault>>;
 }
 
 export const STEPS = {
@@ -39,17 +30,6 @@ export const STEPS = {
   sounds: 'the check-in sounds can be played',
   offline: 'the installed app reopens offline after a check-in',
 } as const;
-
-/**
- * The offline start fails where Angular's worker gave up caching a partial (206) answer; the worker's own state
- * page says so. The site is stopped by then, so the worker itself answers.
- */
-export const workerDegradedBy206: KnownFault['recognise'] = async (phone) => {
-  await phone.goto('ngsw/state');
-  const state = (await phone.engine.evaluate(() => document.body?.innerText ?? '')) ?? '';
-  const line = state.split('\n').find((l) => l.startsWith('Driver state:'));
-  return line && !line.includes('NORMAL') && /\b206\b/.test(line) ? line : null;
-};
 
 /** The pending ticket of `surname` in `packName`. */
 async function pendingTicket(site: Site, packName: string, surname: string) {
@@ -153,7 +133,6 @@ export function mainPath(run: EngineRun): void {
       void test(title, async (t: TestContext) => {
         if (failedStep) return t.skip(`an earlier step failed: ${failedStep}`);
         if (!phone || !site) throw new Error('the engine did not start');
-        const known = run.knownFaults?.[title];
         try {
           await body(phone, site);
         } catch (error) {
@@ -164,13 +143,8 @@ export function mainPath(run: EngineRun): void {
           }
           // Whatever the page shows now, the steps after this one would not start where they expect.
           failedStep = title;
-          const evidence = known ? await known.recognise(phone).catch(() => null) : null;
-          if (!known || !evidence) throw error;
-          const shown = (error as Error).message.split('\n').find((line) => line.includes('not the app')) ?? '';
-          t.diagnostic(`fails as expected on ${run.name}: ${known.why}. ${shown.trim()} ${evidence.slice(0, 240)}`);
-          return;
+          throw error;
         }
-        if (known) throw new Error(`passes now on ${run.name}, though known to fail (${known.why}): drop its mark`);
       });
     };
 

@@ -1,12 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../shell/navigation';
+import { CheckIn } from './check-in';
+import { CheckedEarlierPage } from './checked-earlier/checked-earlier';
 import { FailurePage } from './failure/failure';
+import { NotCheckedInPage } from './not-checked-in/not-checked-in';
 import { SuccessPage } from './success/success';
+
+const checkIn = { consume: vi.fn().mockResolvedValue({ kind: 'verdict', answered: true }) };
 
 function setup() {
   const navigation = { back: vi.fn(), toLogin: vi.fn() };
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: Navigation, useValue: navigation }] });
+  checkIn.consume.mockClear();
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular(), { provide: Navigation, useValue: navigation }, { provide: CheckIn, useValue: checkIn }],
+  });
   return navigation;
 }
 
@@ -37,7 +45,7 @@ describe('FailurePage', () => {
     expect(texts(el, 'ion-content > ion-button')).toEqual(buttons);
   });
 
-  it('Back returns to the screen below, Login leads to the Login screen with no notice', async () => {
+  it('Back returns to the screen below, Login leads to the Login screen saying why', async () => {
     const navigation = setup();
     const fixture = TestBed.createComponent(FailurePage);
     fixture.componentRef.setInput('error', 'SGE');
@@ -48,7 +56,9 @@ describe('FailurePage', () => {
     fixture.componentRef.setInput('error', 'NLU');
     await fixture.whenStable();
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content > ion-button')!.click();
-    expect(navigation.toLogin.mock.calls).toEqual([[]]);
+    expect(navigation.toLogin.mock.calls).toEqual([
+      ['Your sign-in has ended. The ticket was not checked in: sign in and scan it again.'],
+    ]);
   });
 });
 
@@ -62,5 +72,48 @@ describe('SuccessPage', () => {
     expect(el.querySelector('h1')?.textContent).toBe(`Ticket:${serial}`);
     expect(el.querySelector('h2')?.textContent).toBe('Successfully checked-in!');
     expect(texts(el, 'ion-content > ion-button')).toEqual(['Back']);
+  });
+});
+
+describe('the amber verdicts', () => {
+  const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('ion-content > ion-button')];
+
+  it('"Not checked in" says the ticket may or may not be in, and "Try again" sends the same serial and session', async () => {
+    const navigation = setup();
+    const fixture = TestBed.createComponent(NotCheckedInPage);
+    fixture.componentRef.setInput('serial', 'ZB-1&x');
+    fixture.componentRef.setInput('pack_id', '7');
+    fixture.componentRef.setInput('reason', 'The site did not answer in time.');
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('ion-title')?.textContent).toBe('Not checked in');
+    expect(el.querySelector('h1')?.textContent).toBe('No answer from the site');
+    expect(el.querySelector('.verdict')?.textContent).toContain('ZB-1&x may or may not be checked in');
+    expect(el.querySelector('.verdict')?.textContent).toContain('The site did not answer in time.');
+    const [tryAgain, back] = buttonsOf(el);
+    expect(buttonsOf(el).map((b) => [b.textContent?.trim(), b.getAttribute('expand')])).toEqual([
+      ['Try again', 'block'],
+      ['Back', 'block'],
+    ]);
+    tryAgain.click();
+    expect(checkIn.consume.mock.calls).toEqual([['ZB-1&x', '7']]);
+    back.click();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Checked in earlier" gives the earlier time, and only Back', async () => {
+    const navigation = setup();
+    const fixture = TestBed.createComponent(CheckedEarlierPage);
+    fixture.componentRef.setInput('serial', 'ZB-1');
+    fixture.componentRef.setInput('at', '21:05');
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('ion-title')?.textContent).toBe('Checked in earlier');
+    expect(el.querySelector('h1')?.textContent).toBe('Already checked in at 21:05');
+    expect(el.querySelector('.verdict p')?.textContent).toContain('may go in');
+    expect(buttonsOf(el).map((b) => b.textContent?.trim())).toEqual(['Back']);
+    buttonsOf(el)[0].click();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
+    expect(checkIn.consume).not.toHaveBeenCalled();
   });
 });

@@ -38,6 +38,7 @@ function fakeDevice(platform: 'web' | 'android' | 'ios', trouble: { refuseColour
       calls.push('load haptics');
       return {} as Awaited<ReturnType<Device['haptics']>>;
     },
+    app: async () => ({ App: { addListener: async () => ({ remove: async () => undefined }) } }) as unknown as Awaited<ReturnType<Device['app']>>,
   };
   return { device, calls };
 }

@@ -2,6 +2,7 @@ import { afterNextRender, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { InitPage } from '../screens/init/init';
+import { BackGesture } from './back-gesture';
 import { StackNavigation } from './destinations';
 import { Device, DEVICE } from './device';
 
@@ -41,6 +42,10 @@ export class AppRoot {
 
   constructor() {
     inject(StackNavigation).attach(() => this.stack());
-    afterNextRender(() => void readyDevice(this.device).catch(() => undefined));
+    const back = inject(BackGesture);
+    afterNextRender(() => {
+      back.start(() => this.stack(), this.device);
+      void readyDevice(this.device).catch(() => undefined);
+    });
   }
 }

@@ -1,17 +1,40 @@
 import { LoadingController } from '@ionic/angular/loading-controller';
 
+/** A request quicker than this shows no loading indicator at all: a flash of it only slows the eye. */
+export const BUSY_DELAY_MS = 300;
+
 /**
- * Runs `work` behind the loading indicator, which blocks input until the work ends. The work
- * starts at once and the result is handed back as soon as it is there: the indicator's own
- * animations never delay the next screen.
+ * Runs `work` behind the loading indicator, which blocks input while it shows. The work starts at once;
+ * the indicator comes only once the work has taken `BUSY_DELAY_MS`, and it is gone, focus handed back,
+ * before the result is: the next screen (a verdict, say) never has it drawn over it or stealing its focus.
+ * The request's own time limit bounds how long it can block.
  */
 export async function whileBusy<T>(loading: LoadingController, work: () => Promise<T>): Promise<T> {
   const job = work();
-  const indicator = await loading.create({ spinner: 'crescent' });
-  const shown = indicator.present();
+  let finished = false;
+  let shown: Promise<HTMLIonLoadingElement | null> = Promise.resolve(null);
+  const timer = setTimeout(() => {
+    shown = (async () => {
+      const indicator = await loading.create({ spinner: 'crescent' });
+      if (finished) {
+        // Made but never shown: take it out of the page again.
+        indicator.remove();
+        return null;
+      }
+      await indicator.present();
+      return indicator;
+    })().catch(() => null);
+  }, BUSY_DELAY_MS);
   try {
     return await job;
   } finally {
-    void shown.then(() => indicator.dismiss());
+    finished = true;
+    clearTimeout(timer);
+    const indicator = await shown;
+    if (indicator) {
+      // Gone at once: what comes next is waiting.
+      indicator.animated = false;
+      await indicator.dismiss().catch(() => false);
+    }
   }
 }

@@ -13,11 +13,27 @@ function navigation() {
     moves.push({ how, page, params, options });
     return true;
   };
-  const stack = { setRoot: record('root'), push: record('push'), pop: async () => true } as unknown as IonNav;
+  // The stack itself, as the pages on it.
+  const pages: Type<unknown>[] = [];
+  const stack = {
+    setRoot: async (page: Type<unknown>, params?: object, options?: { animated?: boolean }) => {
+      pages.splice(0, pages.length, page);
+      return record('root')(page, params, options);
+    },
+    push: async (page: Type<unknown>, params?: object, options?: { animated?: boolean }) => {
+      pages.push(page);
+      return record('push')(page, params, options);
+    },
+    pop: async () => pages.pop() !== undefined,
+    removeIndex: async (index: number, count = 1) => pages.splice(index, count).length > 0,
+    getActive: async () => (pages.length ? { component: pages.at(-1) } : undefined),
+    getByIndex: async (index: number) => (index < pages.length ? { component: pages[index] } : undefined),
+  } as unknown as IonNav;
   TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
   const destinations = TestBed.inject(StackNavigation);
   destinations.attach(() => stack);
-  return { destinations, moves };
+  const selectors = () => pages.map((page) => reflectComponentType(page)!.selector);
+  return { destinations, moves, selectors };
 }
 
 describe('StackNavigation', () => {
@@ -29,6 +45,8 @@ describe('StackNavigation', () => {
     ['More on a session', 'push', 'page-tickets', (d) => d.openSession(pack)],
     ['a consumed ticket', 'push', 'page-success', (d) => d.openVerdict({ kind: 'success', serial: 'ZB-1' })],
     ['a refused ticket', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'failure', error: 'SAU', error_text: 'Used' })],
+    ['no answer to trust', 'push', 'page-not-checked-in', (d) => d.openVerdict({ kind: 'no-answer', serial: 'ZB-1', pack_id: '7', reason: 'Timed out.' })],
+    ['a lost answer found', 'push', 'page-checked-earlier', (d) => d.openVerdict({ kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' })],
   ])('%s: %s of %s, handed only what its inputs take', async (_, how, selector, go) => {
     const { destinations, moves } = navigation();
     await go(destinations);
@@ -46,5 +64,18 @@ describe('StackNavigation', () => {
     await destinations.openVerdict({ kind: 'failure', error: 'SGE', error_text: '' });
     await destinations.openSession(pack);
     expect(moves.map((move) => move.options?.animated)).toEqual([false, false, undefined]);
+  });
+
+  it('a verdict opened over a verdict takes its place, so Back leads to where the scan started', async () => {
+    const { destinations, selectors } = navigation();
+    await destinations.toSessions();
+    await destinations.openSession(pack);
+    await destinations.openVerdict({ kind: 'no-answer', serial: 'ZB-1', pack_id: '7', reason: '' });
+    await destinations.openVerdict({ kind: 'no-answer', serial: 'ZB-1', pack_id: '7', reason: '' });
+    await destinations.openVerdict({ kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' });
+    expect(selectors()).toEqual(['page-home', 'page-tickets', 'page-checked-earlier']);
+    await destinations.back();
+    await destinations.openVerdict({ kind: 'success', serial: 'ZB-2' });
+    expect(selectors()).toEqual(['page-home', 'page-tickets', 'page-success']);
   });
 });

@@ -3,6 +3,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../screens/login/login';
 import type { Pack } from '../site/records';
 import { Navigation, Verdict } from './navigation';
+import { stackLength } from './stack-length';
 
 /**
  * The Sessions screen and everything behind it (the session detail, the scanner, the verdicts) load as
@@ -39,11 +40,29 @@ export class StackNavigation extends Navigation {
   }
 
   async openVerdict(verdict: Verdict): Promise<void> {
-    const { SuccessPage, FailurePage } = await laterScreens();
+    const screens = await laterScreens();
+    const verdicts: unknown[] = [screens.SuccessPage, screens.FailurePage, screens.NotCheckedInPage, screens.CheckedEarlierPage];
+    const nav = this.nav();
+    const below = await nav.getActive();
     // The verdict shows at once, without a page transition: the next attendee is waiting.
-    await (verdict.kind === 'success'
-      ? this.nav().push(SuccessPage, { serial: verdict.serial }, { animated: false })
-      : this.nav().push(FailurePage, { error: verdict.error, error_text: verdict.error_text }, { animated: false }));
+    const now = { animated: false };
+    switch (verdict.kind) {
+      case 'success':
+        await nav.push(screens.SuccessPage, { serial: verdict.serial }, now);
+        break;
+      case 'failure':
+        await nav.push(screens.FailurePage, { error: verdict.error, error_text: verdict.error_text }, now);
+        break;
+      case 'no-answer':
+        await nav.push(screens.NotCheckedInPage, { serial: verdict.serial, pack_id: verdict.pack_id, reason: verdict.reason }, now);
+        break;
+      case 'checked-earlier':
+        await nav.push(screens.CheckedEarlierPage, { serial: verdict.serial, at: verdict.at }, now);
+        break;
+    }
+    // "Try again" on a verdict: the new verdict takes the old one's place, so Back leads to the screen
+    // where the scan started.
+    if (below && verdicts.includes(below.component)) await nav.removeIndex((await stackLength(nav)) - 2, 1, now);
   }
 
   async back(): Promise<void> {

@@ -3,7 +3,11 @@ import type { Pack } from '../site/records';
 /** The verdict a check-in ends on, with what its screen is handed. */
 export type Verdict =
   | { readonly kind: 'success'; readonly serial: string }
-  | { readonly kind: 'failure'; readonly error: string; readonly error_text: string };
+  | { readonly kind: 'failure'; readonly error: string; readonly error_text: string }
+  /** No answer to trust: the ticket may or may not be checked in; "Try again" sends the same serial. */
+  | { readonly kind: 'no-answer'; readonly serial: string; readonly pack_id: string; readonly reason: string }
+  /** Refused as used, after an attempt of this phone whose answer was lost at `at` (HH:MM). */
+  | { readonly kind: 'checked-earlier'; readonly serial: string; readonly at: string };
 
 /**
  * Where a screen can go on the one navigation stack. Screens name a destination here and never import
@@ -18,7 +22,7 @@ export abstract class Navigation {
   abstract toSessions(): Promise<void>;
   /** Opens one session's screen on top. */
   abstract openSession(pack: Pack): Promise<void>;
-  /** Opens a check-in's verdict on top. */
+  /** Opens a check-in's verdict on top; a verdict already on top gives way to it, so Back leads past both. */
   abstract openVerdict(verdict: Verdict): Promise<void>;
   /** Returns to the screen below. */
   abstract back(): Promise<void>;

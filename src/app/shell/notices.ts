@@ -23,6 +23,11 @@ export class Notices {
     this.set(null, message);
   }
 
+  /** Hides the error notice: what failed has since gone right. The info notice stays. */
+  clearError(): void {
+    this.set(null, this.show_message() ? this.info_message() : null);
+  }
+
   clear(): void {
     this.set(null, null);
   }

@@ -22,16 +22,23 @@ export function outcomeText(outcome: Unanswered, words: OutcomeWords): string {
  * then why and what to try. Never the request, its body or the key.
  */
 export function failureText(what: string, failure: SiteFailure): string {
+  return `${what} ${failureReason(failure)}`;
+}
+
+/** Why a request produced no answer, and what to try. */
+export function failureReason(failure: SiteFailure): string {
   switch (failure.kind) {
     case 'settings':
       return failure.setting === 'settings.json'
-        ? `${what} The app's settings could not be read. Reload the app, or ask whoever set it up to check settings.json.`
-        : `${what} The app's setting ${failure.setting} is missing or not valid, so nothing was sent. Ask whoever set the app up to correct it.`;
+        ? `The app's settings could not be read. Reload the app, or ask whoever set it up to check settings.json.`
+        : `The app's setting ${failure.setting} is missing or not valid, so nothing was sent. Ask whoever set the app up to correct it.`;
     case 'network':
-      return `${what} The site could not be reached: check the phone's connection and try again.`;
+      return `The site could not be reached: check the phone's connection and try again.`;
+    case 'timeout':
+      return `The site did not answer in time: check the phone's connection and try again.`;
     case 'status':
-      return `${what} The site answered with an error (HTTP ${failure.status}). Try again in a moment.`;
+      return `The site answered with an error (HTTP ${failure.status}). Try again in a moment.`;
     case 'unreadable':
-      return `${what} The site's answer could not be read. Try again in a moment.`;
+      return `The site's answer could not be read. Try again in a moment.`;
   }
 }

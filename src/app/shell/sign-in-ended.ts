@@ -1,8 +1,8 @@
 import type { Outcome } from '../site/answers';
 import type { Navigation } from './navigation';
 
-/** Shown on the Login screen when the site says nobody is signed in any more. */
-export const SIGN_IN_ENDED = 'Your sign-in has ended. Please sign in again.';
+/** Shown on the Login screen when the site says nobody is signed in any more, whichever screen found it. */
+export const SIGN_IN_ENDED = 'Your sign-in has ended. The ticket was not checked in: sign in and scan it again.';
 
 /**
  * When the site answers that nobody is signed in any more ("NLU"), the Login screen becomes the new

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { postForm, SiteConnection } from './site-request';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { postForm, REQUEST_TIME_LIMIT_MS, SiteConnection } from './site-request';
 import { SettingsCheck } from './settings';
 
 const settings: SettingsCheck = {
@@ -30,6 +30,7 @@ describe('postForm', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: '',
       credentials: 'include',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -54,5 +55,56 @@ describe('postForm', () => {
     const { site, http } = connection(async () => new Response('{}'), { ok: false, setting: 'API_KEY' });
     expect(await send(site)).toEqual({ ok: false, failure: { kind: 'settings', setting: 'API_KEY' } });
     expect(http).not.toHaveBeenCalled();
+  });
+});
+
+describe('the time limit', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A site that holds its answer: it answers only when `answer` is called, unless aborted first. */
+  function holdingSite(timeLimitMs?: number) {
+    let answer!: (response: Response) => void;
+    let signal: AbortSignal | undefined;
+    const http = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          signal = init.signal ?? undefined;
+          answer = resolve;
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const site: SiteConnection = { settings: Promise.resolve(settings), http, timeLimitMs };
+    return { site, answer: (response: Response) => answer(response), aborted: () => signal?.aborted };
+  }
+
+  it('a site that never answers ends as a timeout at the limit, not before, and the request is cut off', async () => {
+    const { site, aborted } = holdingSite();
+    let result: unknown;
+    void send(site).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ ok: false, failure: { kind: 'timeout' } });
+    expect(aborted()).toBe(true);
+  });
+
+  it('an answer just inside the limit is the answer', async () => {
+    const { site, answer } = holdingSite(500);
+    const result = send(site);
+    await vi.advanceTimersByTimeAsync(499);
+    answer(new Response('{"status":"ok"}'));
+    expect(await result).toEqual({ ok: true, answer: { status: 'ok' } });
+  });
+
+  it('a body that stops half-way counts too: the limit covers the whole answer', async () => {
+    const stalled = new ReadableStream<Uint8Array>({
+      start: (controller) => controller.enqueue(new TextEncoder().encode('{"status":')),
+    });
+    // A client that ignores the abort signal: the limit must hold anyway.
+    const http = vi.fn(async () => new Response(stalled));
+    const result = send({ settings: Promise.resolve(settings), http, timeLimitMs: 300 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await result).toEqual({ ok: false, failure: { kind: 'timeout' } });
   });
 });

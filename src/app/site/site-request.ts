@@ -4,10 +4,15 @@ import { SettingsCheck, SiteSettings } from './settings';
 /** The app's one HTTP client: `fetch`, or what a test hands in instead. */
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
 
+/** How long a request may take, answer body included, before it ends as `timeout`. */
+export const REQUEST_TIME_LIMIT_MS = 10_000;
+
 /** What every service is built on: the settings (read once, checked) and the HTTP client. */
 export interface SiteConnection {
   readonly settings: Promise<SettingsCheck>;
   readonly http: HttpClient;
+  /** The time limit of each request; `REQUEST_TIME_LIMIT_MS` when not given. */
+  readonly timeLimitMs?: number;
 }
 
 export const SITE_CONNECTION = new InjectionToken<SiteConnection>('SITE_CONNECTION');
@@ -18,6 +23,8 @@ export type SiteFailure =
   | { readonly kind: 'settings'; readonly setting: string }
   /** No answer: no network, the site is down or refused the connection. */
   | { readonly kind: 'network' }
+  /** The site did not answer within the time limit; the request may still have reached it. */
+  | { readonly kind: 'timeout' }
   /** The site answered with a status outside 200-299. */
   | { readonly kind: 'status'; readonly status: number }
   /** A 2xx answer whose body is empty or not JSON. */
@@ -48,20 +55,39 @@ export async function postForm(
   const check = await site.settings;
   if (!check.ok) return { ok: false, failure: { kind: 'settings', setting: check.setting } };
 
-  let text: string;
-  let status: number;
-  try {
+  // A hung request must never hold a screen: past the limit it is cut off, body and all. The race also
+  // covers an HTTP client that does not heed the abort signal.
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      resolve('timeout');
+    }, site.timeLimitMs ?? REQUEST_TIME_LIMIT_MS);
+  });
+  const exchange = (async () => {
     const response = await site.http(url(check.settings), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: body(check.settings),
       credentials: 'include',
+      signal: abort.signal,
     });
-    status = response.status;
-    text = await response.text();
+    return { status: response.status, text: await response.text() };
+  })();
+  let answer: { status: number; text: string } | 'timeout';
+  try {
+    answer = await Promise.race([exchange, timedOut]);
   } catch {
-    return { ok: false, failure: { kind: 'network' } };
+    return { ok: false, failure: abort.signal.aborted ? { kind: 'timeout' } : { kind: 'network' } };
+  } finally {
+    clearTimeout(timer);
   }
+  if (answer === 'timeout') {
+    exchange.catch(() => undefined);
+    return { ok: false, failure: { kind: 'timeout' } };
+  }
+  const { status, text } = answer;
   if (status < 200 || status > 299) return { ok: false, failure: { kind: 'status', status } };
   if (text.trim() === '') return { ok: false, failure: { kind: 'unreadable' } };
   try {

@@ -11,6 +11,7 @@ import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
 import { Navigation } from '../../shell/navigation';
+import { SIGN_IN_ENDED } from '../../shell/sign-in-ended';
 
 addIcons({ alertCircle });
 
@@ -62,8 +63,8 @@ export class FailurePage implements ViewDidEnter {
     await this.navigation.back();
   }
 
-  /** Only navigates: the Login screen signs in again. */
+  /** Only navigates: the Login screen says why and signs in again. */
   async goLogin(): Promise<void> {
-    await this.navigation.toLogin();
+    await this.navigation.toLogin(SIGN_IN_ENDED);
   }
 }

@@ -6,11 +6,11 @@ import { SCANNER_DEVICES, ScannerDevices, ScannerOverlay } from './scanner-overl
 import { typedSerial } from './typed-code';
 
 function fakeTrack(capabilities: Record<string, unknown> = {}) {
-  return {
+  return Object.assign(new EventTarget(), {
     stop: vi.fn(),
     applyConstraints: vi.fn().mockResolvedValue(undefined),
     getCapabilities: () => capabilities,
-  };
+  });
 }
 
 function fakeStream(...tracks: ReturnType<typeof fakeTrack>[]) {
@@ -30,14 +30,20 @@ interface Setup {
 }
 
 async function open(setup: Setup = {}) {
-  const tracks = [fakeTrack()];
-  const camera = setup.camera ?? { ok: true as const, stream: fakeStream(...tracks) };
+  // Every opening of the camera gets a stream of its own; `tracks` holds them all, in order.
+  const tracks: ReturnType<typeof fakeTrack>[] = [];
+  const camera = (): CameraStart | Promise<CameraStart> => {
+    if (setup.camera) return setup.camera;
+    const track = fakeTrack();
+    tracks.push(track);
+    return { ok: true as const, stream: fakeStream(track) };
+  };
   // The ion-modal the overlay lives in: dismiss() is how it hands its outcome back.
   const modal = Object.assign(document.createElement('div'), { dismiss: vi.fn().mockResolvedValue(true) });
   const stopDecoding = vi.fn();
   let onCode: (text: string) => void = () => undefined;
   const devices: ScannerDevices = {
-    openCamera: vi.fn(() => Promise.resolve(camera)),
+    openCamera: vi.fn(() => Promise.resolve(camera())),
     createDecoder: vi.fn(() =>
       setup.decoder === 'fails' ? Promise.reject(new Error('wasm 404')) : Promise.resolve({ detect: vi.fn() }),
     ),
@@ -54,6 +60,8 @@ async function open(setup: Setup = {}) {
     ],
   });
   const fixture = TestBed.createComponent(ScannerOverlay);
+  const handOver = vi.fn();
+  fixture.componentRef.setInput('handOver', handOver);
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const video = el.querySelector('video')!;
@@ -76,6 +84,7 @@ async function open(setup: Setup = {}) {
     video,
     tracks,
     modal,
+    handOver,
     devices,
     stopDecoding,
     button,
@@ -95,7 +104,8 @@ async function settle(fixture: { whenStable(): Promise<unknown> }) {
   }
 }
 
-const allStopped = (tracks: { stop: ReturnType<typeof vi.fn> }[]) => tracks.every((t) => t.stop.mock.calls.length > 0);
+const allStopped = (tracks: { stop: ReturnType<typeof vi.fn> }[]) =>
+  tracks.length > 0 && tracks.every((t) => t.stop.mock.calls.length > 0);
 
 beforeEach(() => {
   // jsdom has no media playback.
@@ -123,12 +133,15 @@ describe('ScannerOverlay lets go of the camera on every way out', () => {
       },
       outcome: { kind: 'code', text: 'ZB-77' },
     },
-  ])('$name: the modal closes with the outcome, the camera off', async ({ leave, outcome }) => {
+  ])('$name: the outcome is handed over, the modal closes with it, the camera off', async ({ leave, outcome }) => {
     const scanner = await open();
     expect(scanner.video.srcObject).not.toBeNull();
 
     await leave(scanner);
+    expect(scanner.handOver).toHaveBeenCalledExactlyOnceWith(outcome);
     expect(scanner.modal.dismiss).toHaveBeenCalledExactlyOnceWith(outcome, outcome.kind);
+    // A code closes it at once, for the verdict; Cancel may animate.
+    expect((scanner.modal as unknown as { animated?: boolean }).animated).toBe(outcome.kind === 'code' ? false : undefined);
     expect(allStopped(scanner.tracks)).toBe(true);
     expect(scanner.video.srcObject).toBeNull();
     expect(scanner.stopDecoding).toHaveBeenCalled();
@@ -269,5 +282,78 @@ describe('a typed code', () => {
     scanner.el.querySelector('ion-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle(scanner.fixture);
     expect(scanner.modal.dismiss).toHaveBeenCalledWith({ kind: 'code', text: 'ZB-5' }, 'code');
+  });
+});
+
+describe('ScannerOverlay follows the page and the camera', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+  beforeEach(() => {
+    visibility = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const turn = async (scanner: Awaited<ReturnType<typeof open>>, state: DocumentVisibilityState) => {
+    visibility = state;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle(scanner.fixture);
+  };
+
+  it('lets go of the camera while the page is hidden and opens it again, decoding, when it is shown', async () => {
+    const scanner = await open();
+    await turn(scanner, 'hidden');
+    expect(allStopped(scanner.tracks)).toBe(true);
+    expect(scanner.video.srcObject).toBeNull();
+    expect(scanner.stopDecoding).toHaveBeenCalled();
+
+    await turn(scanner, 'visible');
+    expect(scanner.devices.openCamera).toHaveBeenCalledTimes(2);
+    expect(scanner.tracks).toHaveLength(2);
+    expect(scanner.tracks[1].stop).not.toHaveBeenCalled();
+    expect(scanner.video.srcObject).not.toBeNull();
+    expect(scanner.devices.decodeFrames).toHaveBeenCalledTimes(2);
+    expect(scanner.modal.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('a page hidden while the camera is still opening gets no camera until it is shown', async () => {
+    const late = deferred<CameraStart>();
+    const scanner = await open({ camera: late.promise });
+    await turn(scanner, 'hidden');
+    const track = fakeTrack();
+    late.resolve({ ok: true, stream: fakeStream(track) });
+    await settle(scanner.fixture);
+    expect(track.stop).toHaveBeenCalled();
+    expect(scanner.devices.decodeFrames).not.toHaveBeenCalled();
+  });
+
+  it('a camera the phone takes away says so, and "Restart camera" opens it again', async () => {
+    const scanner = await open();
+    scanner.tracks[0].dispatchEvent(new Event('ended'));
+    await settle(scanner.fixture);
+    expect(scanner.el.querySelector('[role="alert"]')?.textContent).toContain('turned off by the phone');
+    expect(scanner.stopDecoding).toHaveBeenCalled();
+
+    await scanner.press('Restart camera');
+    expect(scanner.devices.openCamera).toHaveBeenCalledTimes(2);
+    expect(scanner.el.querySelector('[role="alert"]')).toBeNull();
+    expect(scanner.button('Restart camera')).toBeUndefined();
+    expect(scanner.devices.decodeFrames).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { camera: 'with a torch', capabilities: { torch: true }, says: 'torch' },
+    { camera: 'without one', capabilities: {}, says: 'Enter code' },
+  ])('after 8 s without a read, a camera $camera suggests the $says', async ({ capabilities, says }) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const scanner = await open({ camera: { ok: true, stream: fakeStream(fakeTrack(capabilities)) } });
+    const status = () => scanner.el.querySelector('[role="status"]')?.textContent ?? '';
+    vi.advanceTimersByTime(7_000);
+    await scanner.fixture.whenStable();
+    expect(status()).toContain('Point the camera');
+    vi.advanceTimersByTime(1_000);
+    await scanner.fixture.whenStable();
+    expect(status()).toContain('No code read yet');
+    expect(status()).toContain(says);
+    expect(status().includes('torch')).toBe(says === 'torch');
   });
 });

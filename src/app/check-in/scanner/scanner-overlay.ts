@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  input,
   InjectionToken,
   signal,
   viewChild,
@@ -32,7 +33,10 @@ export const SCANNER_DEVICES = new InjectionToken<ScannerDevices>('SCANNER_DEVIC
   factory: () => ({ openCamera: () => openCamera(), createDecoder: () => FrameDecoder.create(), decodeFrames }),
 });
 
-type Problem = CameraProblem | 'reader';
+type Problem = CameraProblem | 'reader' | 'ended';
+
+/** How long the camera looks without reading a code before the overlay suggests another way. */
+export const NO_READ_HINT_MS = 8_000;
 
 const OR_TYPE_IT = 'type the ticket\'s code with "Enter code".';
 const PROBLEM_TEXT: Record<Problem, string> = {
@@ -41,12 +45,14 @@ const PROBLEM_TEXT: Record<Problem, string> = {
   unsupported: `This browser cannot open the camera here (the app must be opened over https): ${OR_TYPE_IT}`,
   busy: `The camera could not be started: another app may be using it. Close that app and scan again, or ${OR_TYPE_IT}`,
   reader: `The code reader could not be loaded: check the connection and scan again, or ${OR_TYPE_IT}`,
+  ended: `The camera was turned off by the phone: press "Restart camera", or ${OR_TYPE_IT}`,
 };
 
 /**
- * The full-screen camera view of a scan. It closes its modal with a `ScanOutcome` as the data: the first
- * code read, the code typed, or cancelled. The camera goes off the moment the modal starts to close,
- * whatever closed it.
+ * The full-screen camera view of a scan. It hands its `ScanOutcome` over the moment there is one (the
+ * first code read, the code typed, or cancelled) and closes its modal with it as the data; a code closes
+ * it without animation. The camera goes off the moment the modal starts to close, whatever closed it,
+ * and whenever the page is hidden; it comes back when the page is shown again.
  */
 @Component({
   selector: 'app-scanner-overlay',
@@ -59,6 +65,8 @@ export class ScannerOverlay implements AfterViewInit {
   private readonly devices = inject(SCANNER_DEVICES);
   private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly codeInput = viewChild<IonInput>('codeInput');
+  /** Given by the scanner: takes the outcome at once, without waiting for the modal's animations. */
+  readonly handOver = input<(outcome: ScanOutcome) => void>(() => undefined);
 
   protected readonly camera_state = signal<'opening' | 'live' | 'off'>('opening');
   protected readonly camera_problem = signal<Problem | null>(null);
@@ -67,6 +75,8 @@ export class ScannerOverlay implements AfterViewInit {
   protected readonly entering_code = signal(false);
   protected readonly typed_code = signal('');
   protected readonly typed_empty = signal(false);
+  /** The camera has looked for `NO_READ_HINT_MS` without reading a code. */
+  protected readonly no_read_yet = signal(false);
   protected readonly problem_message = computed(() => {
     const problem = this.camera_problem();
     return problem ? PROBLEM_TEXT[problem] : null;
@@ -77,7 +87,10 @@ export class ScannerOverlay implements AfterViewInit {
       case 'opening':
         return 'Opening the camera…';
       case 'live':
-        return 'Point the camera at the code on the ticket.';
+        if (!this.no_read_yet()) return 'Point the camera at the code on the ticket.';
+        return this.torch_available()
+          ? 'No code read yet: hold the ticket steady inside the frame, switch on the torch if the light is poor, or use "Enter code".'
+          : 'No code read yet: hold the ticket steady inside the frame, or use "Enter code".';
       default:
         return '';
     }
@@ -87,22 +100,41 @@ export class ScannerOverlay implements AfterViewInit {
   private stream: MediaStream | null = null;
   private torch: MediaStreamTrack | null = null;
   private decoder: Pick<FrameDecoder, 'detect'> | null = null;
+  private decoderReady: Promise<Pick<FrameDecoder, 'detect'> | null> = Promise.resolve(null);
   private stopDecoding: () => void = () => undefined;
+  private hintTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** Counts camera starts, so a start overtaken by a later one (or by a hidden page) gives up its camera. */
+  private cameraRun = 0;
 
   constructor() {
     // The back button, Escape, or a dismiss from elsewhere close the modal without us: let go of the camera then.
     const onWillDismiss = (): void => this.shutDown();
+    // A locked phone or an app in the background must not keep the camera; it comes back on return.
+    const onVisibility = (): void => (document.visibilityState === 'hidden' ? this.pauseCamera() : this.resumeCamera());
+    const onPageHide = (): void => this.pauseCamera();
     this.modalElement.addEventListener('ionModalWillDismiss', onWillDismiss);
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
     inject(DestroyRef).onDestroy(() => {
       this.modalElement.removeEventListener('ionModalWillDismiss', onWillDismiss);
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
       this.shutDown();
     });
   }
 
   ngAfterViewInit(): void {
     this.video = this.videoRef().nativeElement;
-    void this.start();
+    // Fetch and compile the decoder while the organiser answers the camera prompt.
+    this.decoderReady = this.devices.createDecoder().catch(() => null);
+    void this.startCamera();
+  }
+
+  /** After the phone took the camera away: open it again. */
+  protected restartCamera(): void {
+    this.camera_problem.set(null);
+    void this.startCamera();
   }
 
   protected cancel(): void {
@@ -111,7 +143,7 @@ export class ScannerOverlay implements AfterViewInit {
 
   protected enterCode(): void {
     // Typing means the camera has failed this ticket: a code read meanwhile would surprise the organiser.
-    this.stopDecoding();
+    this.stopWatching();
     this.typed_empty.set(false);
     this.entering_code.set(true);
     setTimeout(() => void this.focusCodeInput());
@@ -152,12 +184,13 @@ export class ScannerOverlay implements AfterViewInit {
     }
   }
 
-  private async start(): Promise<void> {
-    // Fetch and compile the decoder while the organiser answers the camera prompt.
-    const decoder = this.devices.createDecoder().catch(() => null);
+  private async startCamera(): Promise<void> {
+    const run = ++this.cameraRun;
+    this.camera_state.set('opening');
     const camera = await this.devices.openCamera();
-    if (this.closed) {
+    if (this.closed || run !== this.cameraRun || document.visibilityState === 'hidden') {
       if (camera.ok) releaseCamera(camera.stream);
+      if (run === this.cameraRun) this.camera_state.set('off');
       return;
     }
     if (!camera.ok) {
@@ -167,6 +200,13 @@ export class ScannerOverlay implements AfterViewInit {
     }
 
     this.stream = camera.stream;
+    // Our own stop() fires no "ended": this is the phone taking the camera (a call, another app).
+    camera.stream.getVideoTracks()[0]?.addEventListener('ended', () => {
+      if (this.stream !== camera.stream || this.closed) return;
+      this.stopWatching();
+      this.releaseCamera();
+      this.camera_problem.set('ended');
+    });
     if (this.video) {
       this.video.srcObject = camera.stream;
       // A muted inline video may autoplay everywhere; a refused play() leaves a still frame, no worse.
@@ -176,8 +216,8 @@ export class ScannerOverlay implements AfterViewInit {
     this.torch_available.set(this.torch !== null);
     this.camera_state.set('live');
 
-    this.decoder = await decoder;
-    if (this.closed) return;
+    this.decoder = await this.decoderReady;
+    if (this.closed || run !== this.cameraRun) return;
     if (!this.decoder) {
       this.releaseCamera();
       this.camera_problem.set('reader');
@@ -186,23 +226,47 @@ export class ScannerOverlay implements AfterViewInit {
     if (!this.entering_code()) this.watchForCodes();
   }
 
+  private pauseCamera(): void {
+    if (this.closed) return;
+    this.cameraRun++;
+    this.stopWatching();
+    this.releaseCamera();
+  }
+
+  private resumeCamera(): void {
+    // Only a camera that was running comes back: a problem on screen stays until the organiser acts.
+    if (this.closed || this.stream || this.camera_problem() !== null) return;
+    void this.startCamera();
+  }
+
   private watchForCodes(): void {
     if (this.closed || !this.decoder || !this.stream || !this.video) return;
-    this.stopDecoding();
+    this.stopWatching();
     this.stopDecoding = this.devices.decodeFrames(this.video, this.decoder, (text) =>
       this.finish({ kind: 'code', text }),
     );
+    this.hintTimer = setTimeout(() => this.no_read_yet.set(true), NO_READ_HINT_MS);
+  }
+
+  private stopWatching(): void {
+    this.stopDecoding();
+    this.stopDecoding = () => undefined;
+    clearTimeout(this.hintTimer);
+    this.no_read_yet.set(false);
   }
 
   private finish(outcome: ScanOutcome): void {
     if (this.closed) return;
     this.shutDown();
+    this.handOver()(outcome);
+    // The verdict is on its way: a closing animation would only stand in front of it.
+    if (outcome.kind === 'code') this.modalElement.animated = false;
     void this.modalElement.dismiss(outcome, outcome.kind);
   }
 
   private shutDown(): void {
     this.closed = true;
-    this.stopDecoding();
+    this.stopWatching();
     this.releaseCamera();
   }
 

@@ -9,10 +9,13 @@ type Step = 'create' | 'present' | 'dismiss';
 function modalsClosingWith(data: unknown, failAt?: Step) {
   const step = <T>(name: Step, value: T) =>
     vi.fn(() => (failAt === name ? Promise.reject(new Error(`${name} failed`)) : Promise.resolve(value)));
+  // A modal that never came up never closes either.
+  const closing = <T>(value: T) => (failAt === 'present' ? vi.fn(() => new Promise<T>(() => undefined)) : step('dismiss', value));
   const modal = {
     style: document.createElement('div').style,
     present: step('present', undefined),
-    onWillDismiss: step('dismiss', { data, role: 'whatever' }),
+    onWillDismiss: closing({ data, role: 'whatever' }),
+    onDidDismiss: closing({ data, role: 'whatever' }),
   };
   return { create: step('create', modal), modal };
 }
@@ -51,5 +54,32 @@ describe('TicketScanner.scan', () => {
   it('keeps an empty-looking but real code exactly as read', async () => {
     const modals = modalsClosingWith({ kind: 'code', text: ' 0 ' });
     expect(await scannerWith(modals).scan()).toEqual({ kind: 'code', text: ' 0 ' });
+  });
+});
+
+describe('TicketScanner hands a code over at once', () => {
+  it('settles with the code the overlay hands over while the modal is still opening, and closed() waits for it to go', async () => {
+    let gone!: () => void;
+    const never = new Promise<never>(() => undefined);
+    const modal = {
+      style: document.createElement('div').style,
+      // Still animating in, and its dismiss would wait for that.
+      present: vi.fn(() => never),
+      onWillDismiss: vi.fn(() => never),
+      onDidDismiss: vi.fn(() => new Promise((done) => (gone = () => done({})))),
+    };
+    const create = vi.fn(async (options: { componentProps: { handOver: (outcome: unknown) => void } }) => {
+      setTimeout(() => options.componentProps.handOver({ kind: 'code', text: 'ZB-1' }));
+      return modal;
+    });
+    const scanner = scannerWith({ create, modal } as unknown as ReturnType<typeof modalsClosingWith>);
+    expect(await scanner.scan()).toEqual({ kind: 'code', text: 'ZB-1' });
+
+    let closed = false;
+    void scanner.closed().then(() => (closed = true));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(closed).toBe(false);
+    gone();
+    await vi.waitFor(() => expect(closed).toBe(true));
   });
 });

@@ -88,7 +88,8 @@ export class HomePage implements ViewWillEnter {
 
   async doScan(packId: string): Promise<void> {
     const end = await this.checkIn.scan(packId);
-    if (end.kind === 'failed') this.showError(end.message);
+    // A notice tells the present: the site has answered since whatever failed.
+    if (end.kind === 'verdict' && end.answered) this.notices.clearError();
   }
 
   async packSelected(pack: Pack): Promise<void> {

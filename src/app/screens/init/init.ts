@@ -1,21 +1,36 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { judge, readSignedIn } from '../../site/answers';
+import { Body, judge, readSignedIn } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
 import { whileBusy } from '../../shell/busy';
+import { LastUser } from '../../shell/last-user';
 import { Navigation } from '../../shell/navigation';
 import { NoticeBox } from '../../shell/notice-box';
 import { Notices } from '../../shell/notices';
 import { outcomeText } from '../../shell/outcome-text';
 
-/** The start screen: asks the site whether someone is signed in and moves on. */
+/** The status answer: whether someone is signed in, and who, when the site says. */
+function readStatus(body: Body): { signedIn: boolean; username: string } | null {
+  const signedIn = readSignedIn(body);
+  const username = body['username'];
+  return signedIn === null ? null : { signedIn, username: typeof username === 'string' ? username : '' };
+}
+
+/**
+ * The start screen: asks the site whether someone is signed in and moves on. When that fails it says
+ * why and offers "Try again", and tries again by itself as soon as the browser is back online.
+ */
 @Component({
   selector: 'page-init',
-  imports: [IonContent, NoticeBox],
+  imports: [IonContent, IonButton, NoticeBox],
   template: `
     <ion-content class="ion-padding">
       <notice-box [notices]="notices" />
+      @if (notices.show_error()) {
+        <ion-button expand="block" color="primary" [disabled]="checking()" (click)="checkSession()">Try again</ion-button>
+      }
     </ion-content>
   `,
 })
@@ -23,13 +38,33 @@ export class InitPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly login = inject(LoginService);
   private readonly loading = inject(LoadingController);
+  private readonly lastUser = inject(LastUser);
 
   /** Only the error notice is ever shown here. */
   protected readonly notices = new Notices();
+  protected readonly checking = signal(false);
 
-  async ngOnInit(): Promise<void> {
-    const outcome = judge(await whileBusy(this.loading, () => this.login.checkSession()), readSignedIn);
-    if (outcome.kind === 'ok') return this.navigation.leaveStart(outcome.value);
+  constructor() {
+    const online = (): void => {
+      if (this.notices.show_error()) void this.checkSession();
+    };
+    window.addEventListener('online', online);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('online', online));
+  }
+
+  ngOnInit(): Promise<void> {
+    return this.checkSession();
+  }
+
+  async checkSession(): Promise<void> {
+    if (this.checking()) return;
+    this.checking.set(true);
+    const outcome = judge(await whileBusy(this.loading, () => this.login.checkSession()), readStatus);
+    this.checking.set(false);
+    if (outcome.kind === 'ok') {
+      if (outcome.value.username) this.lastUser.name.set(outcome.value.username);
+      return this.navigation.leaveStart(outcome.value.signedIn);
+    }
     this.notices.error(
       outcomeText(outcome, {
         refused: 'The site did not say whether you are signed in. Try again in a moment.',

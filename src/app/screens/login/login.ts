@@ -16,6 +16,7 @@ import { judge, readNothing } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
 import { formBody } from '../../site/site-request';
 import { whileBusy } from '../../shell/busy';
+import { LastUser } from '../../shell/last-user';
 import { Navigation } from '../../shell/navigation';
 import { NoticeBox } from '../../shell/notice-box';
 import { Notices } from '../../shell/notices';
@@ -48,6 +49,7 @@ export class LoginPage implements OnInit {
   private readonly login = inject(LoginService);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
+  private readonly lastUser = inject(LastUser);
 
   /** An info text to show on arrival, e.g. that the sign-in has ended. */
   readonly notice = input<string>();
@@ -61,6 +63,7 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     const notice = this.notice();
     if (notice) this.notices.info(notice);
+    this.loginForm.controls.uname.setValue(this.lastUser.name());
   }
 
   /** Sends the fields as typed; the site decides about empty ones. */
@@ -71,7 +74,10 @@ export class LoginPage implements OnInit {
       ['password', value.pwd ?? ''],
     ]);
     const outcome = judge(await whileBusy(this.loading, () => this.login.doLogin(credentials)), readNothing);
-    if (outcome.kind === 'ok') return this.navigation.toSessions();
+    if (outcome.kind === 'ok') {
+      this.lastUser.name.set(value.uname ?? '');
+      return this.navigation.toSessions();
+    }
     this.notices.error(outcomeText(outcome, { refused: 'The site refused the sign-in.', failed: 'You are not signed in.' }));
   }
 

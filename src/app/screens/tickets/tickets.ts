@@ -154,7 +154,8 @@ export class TicketsPage implements ViewWillEnter {
         {
           text: 'Check in',
           handler: () => {
-            void this.checkIn.consume(ticket.serial_data, this.pack().pack_id).then((end) => this.ended(end));
+            // Sent at once; the verdict waits for the alert to be gone, so it keeps the focus.
+            void this.checkIn.consume(ticket.serial_data, this.pack().pack_id, alert.onDidDismiss()).then((end) => this.ended(end));
           },
         },
       ],
@@ -194,7 +195,8 @@ export class TicketsPage implements ViewWillEnter {
   }
 
   private ended(end: CheckInEnd): void {
-    if (end.kind === 'failed') this.notices.error(end.message);
+    // A notice tells the present: the site has answered since whatever failed.
+    if (end.kind === 'verdict' && end.answered) this.notices.clearError();
   }
 
   private async tell(header: string, message: string): Promise<void> {

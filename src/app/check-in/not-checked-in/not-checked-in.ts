@@ -1,0 +1,70 @@
+import { Component, ElementRef, inject, input, viewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { helpCircle } from 'ionicons/icons';
+import { Navigation } from '../../shell/navigation';
+import { CheckIn } from '../check-in';
+
+addIcons({ helpCircle });
+
+/**
+ * The amber verdict: the site gave no answer to trust, so the ticket may or may not be checked in.
+ * "Try again" sends the same serial for the same session, with no rescan.
+ */
+@Component({
+  selector: 'page-not-checked-in',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>Not checked in</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="verdict">
+        <ion-icon class="icon" name="help-circle" color="warning" aria-hidden="true" />
+        <h1 #heading tabindex="-1">No answer from the site</h1>
+        <p>The ticket {{ serial() }} may or may not be checked in. Try again to ask the site once more.</p>
+        <p class="reason">{{ reason() }}</p>
+      </div>
+      <ion-button class="back" expand="block" color="warning" (click)="tryAgain()">Try again</ion-button>
+      <ion-button class="back" expand="block" fill="outline" color="warning" (click)="goBack()">Back</ion-button>
+    </ion-content>
+  `,
+  styleUrl: '../verdict.scss',
+  styles: `
+    ion-content { --background: #fdf6e9; }
+    .verdict { --verdict: var(--ion-color-warning); --verdict-text: #6b4400; }
+    .reason { font-size: 0.95rem; }
+  `,
+})
+export class NotCheckedInPage implements ViewDidEnter {
+  private readonly navigation = inject(Navigation);
+  private readonly checkIn = inject(CheckIn);
+  readonly serial = input('');
+  readonly pack_id = input('');
+  readonly reason = input('');
+  private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
+
+  ionViewDidEnter(): void {
+    this.heading().nativeElement.focus();
+  }
+
+  /** The same serial for the same session; the answer's verdict takes this one's place. */
+  async tryAgain(): Promise<void> {
+    await this.checkIn.consume(this.serial(), this.pack_id());
+  }
+
+  async goBack(): Promise<void> {
+    await this.navigation.back();
+  }
+}

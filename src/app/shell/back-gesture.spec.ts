@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { BackGesture } from './back-gesture';
+import type { Device } from './device';
+
+/** A stack of `screens` screens, and a native device whose back button the test can press. */
+function setup(platform: 'android' | 'ios', screens: number) {
+  let press: () => void = () => undefined;
+  const exitApp = vi.fn(async () => undefined);
+  const device = {
+    native: true,
+    platform,
+    app: async () => ({
+      App: {
+        addListener: async (_event: string, listener: () => void) => {
+          press = listener;
+          return { remove: async () => undefined };
+        },
+        exitApp,
+      },
+    }),
+  } as unknown as Device;
+  const length = { value: screens };
+  const nav = {
+    getByIndex: async (index: number) => (index < length.value ? {} : undefined),
+    popTo: vi.fn(async (index: number) => {
+      length.value = index + 1;
+      return true;
+    }),
+  };
+  history.replaceState(null, '');
+  TestBed.inject(BackGesture).start(() => nav as unknown as IonNav, device);
+  return { press: () => press(), exitApp, nav };
+}
+
+describe("Android's back button in a native shell", () => {
+  it.each([
+    { platform: 'android' as const, exits: true },
+    { platform: 'ios' as const, exits: false },
+  ])('on the root screen of $platform closes the app: $exits', async ({ platform, exits }) => {
+    const { press, exitApp, nav } = setup(platform, 1);
+    await vi.waitFor(() => expect(exitApp).not.toHaveBeenCalled());
+    await new Promise((done) => setTimeout(done));
+    press();
+    expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+    expect(nav.popTo).not.toHaveBeenCalled();
+  });
+
+  it('above the root goes back one screen and never closes the app', async () => {
+    const { press, exitApp, nav } = setup('android', 2);
+    await vi.waitFor(() => expect(history.state).toEqual({ checkinDepth: 1 }));
+    press();
+    await vi.waitFor(() => expect(nav.popTo).toHaveBeenCalledWith(0));
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,121 @@
+import { Injectable } from '@angular/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import type { Device } from './device';
+import { stackLength } from './stack-length';
+
+/** Our mark on the history entries the app adds: how many of ours lie below it. */
+const DEPTH = 'checkinDepth';
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+/** Lifecycle events after which the history may have to follow the screens and overlays. */
+const CHANGES = [
+  // A pushed screen is on the stack from its WillEnter, well before its transition ends.
+  'ionViewWillEnter',
+  'ionNavDidChange',
+  ...['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading'].flatMap((kind) => [`ion${kind}DidPresent`, `ion${kind}DidDismiss`]),
+];
+
+interface Dismissible extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+const depthOf = (state: unknown): number => {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTH];
+  return typeof depth === 'number' && depth > 0 ? depth : 0;
+};
+
+/** The overlays on the page now, topmost last (one on its way out is gone once it is hidden or removed). */
+function openOverlays(): Dismissible[] {
+  return [...document.querySelectorAll<Dismissible>(OVERLAYS)].filter((el) => !el.classList.contains('overlay-hidden'));
+}
+
+/**
+ * The browser's back (and Android's back button) as the organiser expects it: one screen back, as the
+ * header's back control goes; an open overlay closes instead (a loading indicator stays: its request
+ * ends within the time limit). Each screen above the root, and an open overlay, holds one history entry
+ * of ours, kept in step with the stack, so back never leaves the app from a verdict or an overlay. On a
+ * root screen back leaves as the platform does: the browser goes to the page before; a native shell on
+ * Android closes the app.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackGesture {
+  private stack: (() => IonNav) | null = null;
+  /** Our entries below the current one. */
+  private depth = 0;
+  /** A `history.go()` of our own is under way; its popstate is no gesture. */
+  private travelling = false;
+  private syncing = false;
+  private syncAgain = false;
+
+  /** Called once the stack is drawn. */
+  start(stack: () => IonNav, device: Device): void {
+    this.stack = stack;
+    this.depth = depthOf(history.state);
+    window.addEventListener('popstate', (event) => void this.onPopState(event.state).catch(() => undefined));
+    // Caught on the way down (ion-nav's events do not bubble), acted on after the event's own handlers:
+    // a dismissed overlay leaves the page just after its DidDismiss.
+    const later = (): void => queueMicrotask(() => void this.sync().catch(() => undefined));
+    for (const name of CHANGES) document.addEventListener(name, later, { capture: true });
+    void this.sync().catch(() => undefined);
+    if (device.native) void this.listenToBackButton(device).catch(() => undefined);
+  }
+
+  private async listenToBackButton(device: Device): Promise<void> {
+    const { App } = await device.app();
+    // With a listener of ours, the shell no longer goes back or closes by itself: the same road as the
+    // browser's back, and at the root, Android's own way out.
+    await App.addListener('backButton', () => {
+      if (this.depth > 0) history.back();
+      else if (device.platform === 'android') void App.exitApp();
+    });
+  }
+
+  private async onPopState(state: unknown): Promise<void> {
+    const depth = depthOf(state);
+    this.depth = depth;
+    if (this.travelling) {
+      this.travelling = false;
+      return this.sync();
+    }
+    const overlay = openOverlays().at(-1);
+    if (overlay) {
+      if (overlay.tagName !== 'ION-LOADING') await overlay.dismiss(undefined, 'back').catch(() => false);
+      return this.sync();
+    }
+    const nav = this.stack?.();
+    if (nav && (await stackLength(nav)) - 1 > depth) await nav.popTo(depth);
+    return this.sync();
+  }
+
+  /** Adds or takes back entries of ours until there is one per screen above the root, and one for an overlay. */
+  private async sync(): Promise<void> {
+    if (this.syncing) {
+      this.syncAgain = true;
+      return;
+    }
+    this.syncing = true;
+    try {
+      do {
+        this.syncAgain = false;
+        // The popstate of our own travel syncs again.
+        if (this.travelling) return;
+        const wanted = await this.wanted();
+        if (this.travelling) return;
+        while (this.depth < wanted) history.pushState({ [DEPTH]: ++this.depth }, '');
+        if (wanted < this.depth) {
+          this.travelling = true;
+          const by = wanted - this.depth;
+          this.depth = wanted;
+          history.go(by);
+        }
+      } while (this.syncAgain);
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private async wanted(): Promise<number> {
+    const nav = this.stack?.();
+    const screens = nav ? Math.max(0, (await stackLength(nav)) - 1) : 0;
+    return screens + (openOverlays().length > 0 ? 1 : 0);
+  }
+}
