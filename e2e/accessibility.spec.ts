@@ -106,7 +106,10 @@ LOOKS.forEach((look, index) => {
       const fresh = big.tickets.filter((t) => t.serial_status === 'assigned').at(-1 - index)!;
       const milonga = await sessionTickets(DEMO.user, DEMO.password, MILONGA);
       const elsewhere = milonga.tickets.find((t) => t.serial_status === 'assigned')!;
-      await withCamera(testInfo, 'unused', { blankFrames: 30, codeFrames: 1, size: 80 }, async (page) => {
+      // An empty table: the scanner stays open however long the audits take.
+      await withCamera(testInfo, 'unused', { blankFrames: 2, codeFrames: 0 }, async (page) => {
+        // This browser is not the test's own: give its steps the time limits the config gives the others.
+        page.setDefaultTimeout(10_000);
         await useLook(page, look);
         await signIn(page);
         await card(page, BIG).getByRole('button', { name: 'Scan' }).click();

@@ -22,12 +22,25 @@ export async function useLook(page: Page, look: Look): Promise<void> {
   await page.emulateMedia({ colorScheme: look.colorScheme, contrast: look.contrast });
 }
 
-/** Waits until no finite animation runs (a half-faded overlay gives axe colours that never show). */
+/**
+ * Waits until no finite animation runs, in the page or in any shadow tree (a ripple or a half-faded overlay
+ * gives axe colours that never stay on screen).
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const element of roots[i].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      return roots.every((root) =>
+        root
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      );
+    },
+    null,
+    { timeout: 5_000 },
   );
 }
 

@@ -7,7 +7,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
  */
 export async function whileBusy<T>(loading: LoadingController, work: () => Promise<T>): Promise<T> {
   const job = work();
-  const indicator = await loading.create({ spinner: 'crescent' });
+  const indicator = await loading.create({ spinner: 'crescent', htmlAttributes: { 'aria-label': 'Please wait' } });
   const shown = indicator.present();
   try {
     return await job;

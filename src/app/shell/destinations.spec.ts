@@ -13,7 +13,7 @@ function navigation() {
     moves.push({ how, page, params, options });
     return true;
   };
-  const stack = { setRoot: record('root'), push: record('push'), pop: async () => true } as unknown as IonNav;
+  const stack = { setRoot: record('root'), push: record('push'), pop: async () => true, getActive: async () => undefined } as unknown as IonNav;
   TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
   const destinations = TestBed.inject(StackNavigation);
   destinations.attach(() => stack);

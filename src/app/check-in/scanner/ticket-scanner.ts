@@ -20,7 +20,11 @@ export class TicketScanner {
 
   async scan(): Promise<ScanOutcome> {
     try {
-      const modal = await this.modals.create({ component: ScannerOverlay, cssClass: 'ticket-scanner' });
+      const modal = await this.modals.create({
+        component: ScannerOverlay,
+        cssClass: 'ticket-scanner',
+        htmlAttributes: { 'aria-label': 'Ticket scanner' },
+      });
       // Full screen on tablets and desktops too, where a modal is a centred card by default.
       modal.style.setProperty('--width', '100%');
       modal.style.setProperty('--height', '100%');
