@@ -31,17 +31,24 @@ export class ScreenFocus {
   async entered(screen: HTMLElement | undefined): Promise<void> {
     if (!screen) return;
     await this.overlaysClosed();
-    focusFirst(screen);
+    if (!this.focusedIn(screen)) focusFirst(screen);
   }
 
   /** A screen shown again by going back to it. */
   async returnedTo(screen: HTMLElement | undefined): Promise<void> {
     if (!screen) return;
     await this.overlaysClosed();
+    if (this.focusedIn(screen)) return;
     const last = this.lastFocused.get(screen);
     if (last?.isConnected) last.focus();
     // Gone from the screen, or no longer focusable.
     if (this.doc.activeElement === null || this.doc.activeElement === this.doc.body) focusFirst(screen);
+  }
+
+  /** The organiser already went on in this screen (tapped a field, say): focus stays where they put it. */
+  private focusedIn(screen: HTMLElement): boolean {
+    const active = this.doc.activeElement;
+    return active !== null && active !== this.doc.body && screen.contains(active);
   }
 
   /**
