@@ -204,6 +204,8 @@ test.describe('at the door', () => {
     await page.goto('/');
     const login = page.locator('page-login');
     expect(await login.locator('ion-button[type="submit"]').innerText()).toBe('Login');
+    // Once the start screen's indicator is gone and the screen has taken focus, as a person would see it.
+    await expect(login.locator('ion-title')).toBeFocused();
     await login.locator('input[name="username"]').fill(DEMO.user);
     const label = login.locator('ion-input', { has: page.locator('input[name="username"]') }).locator('.label-text');
     const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary-rgb'));
