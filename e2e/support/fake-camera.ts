@@ -20,7 +20,7 @@ const QUIET_MODULES = 4;
 export interface FakeCameraOptions {
   /** Frames of an empty grey picture before the code appears (each loop starts with them). */
   readonly blankFrames?: number;
-  /** Frames that show the code. */
+  /** Frames that show the code; 0 with some blank frames makes a camera that never shows it. */
   readonly codeFrames?: number;
   /** Width of the code on the picture in pixels, quiet zone included. */
   readonly size?: number;
@@ -52,14 +52,14 @@ export function codePicture(text: string, size = 300): Uint8Array {
 /** A whole Y4M file: the blank frames, then the frames with the code of `text`. */
 export function fakeCameraVideo(text: string, options: FakeCameraOptions = {}): Buffer {
   const { blankFrames = 0, codeFrames = 10, size = 300 } = options;
-  if (codeFrames < 1) throw new RangeError('The video needs at least one frame with the code');
+  if (codeFrames < 0 || blankFrames + codeFrames < 1) throw new RangeError('The video needs at least one frame');
 
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420\n`, 'ascii');
   const frameTag = Buffer.from('FRAME\n', 'ascii');
   // 4:2:0 chroma at half size each way; 128 is no colour.
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const blank = Buffer.alloc(WIDTH * HEIGHT, BLANK);
-  const code = Buffer.from(codePicture(text, size));
+  const code = codeFrames > 0 ? Buffer.from(codePicture(text, size)) : blank;
 
   const parts: Buffer[] = [header];
   for (let i = 0; i < blankFrames + codeFrames; i++) {

@@ -15,7 +15,7 @@ export async function whileBusy<T>(loading: LoadingController, work: () => Promi
   let shown: Promise<HTMLIonLoadingElement | null> = Promise.resolve(null);
   const timer = setTimeout(() => {
     shown = (async () => {
-      const indicator = await loading.create({ spinner: 'crescent' });
+      const indicator = await loading.create({ spinner: 'crescent', htmlAttributes: { 'aria-label': 'Please wait' } });
       if (finished) {
         // Made but never shown: take it out of the page again.
         indicator.remove();

@@ -1,8 +1,9 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../screens/login/login';
 import type { Pack } from '../site/records';
 import { Navigation, Verdict } from './navigation';
+import { ScreenFocus } from './screen-focus';
 import { stackLength } from './stack-length';
 
 /**
@@ -15,6 +16,7 @@ const laterScreens = () => import('./later-screens');
 @Injectable({ providedIn: 'root' })
 export class StackNavigation extends Navigation {
   private stack: (() => IonNav) | undefined;
+  private readonly focus = new ScreenFocus(inject(DOCUMENT));
 
   /** Called by `AppRoot`, which holds the stack; every move happens after its first drawing. */
   attach(stack: () => IonNav): void {
@@ -25,18 +27,22 @@ export class StackNavigation extends Navigation {
     const page = signedIn ? (await laterScreens()).HomePage : LoginPage;
     // Nothing of the start screen is worth animating away from.
     await this.nav().setRoot(page, undefined, { animated: false });
+    await this.entered();
   }
 
   async toLogin(notice?: string): Promise<void> {
     await this.nav().setRoot(LoginPage, notice === undefined ? undefined : { notice });
+    await this.entered();
   }
 
   async toSessions(): Promise<void> {
     await this.nav().setRoot((await laterScreens()).HomePage);
+    await this.entered();
   }
 
   async openSession(pack: Pack): Promise<void> {
     await this.nav().push((await laterScreens()).TicketsPage, { pack });
+    await this.entered();
   }
 
   async openVerdict(verdict: Verdict): Promise<void> {
@@ -63,10 +69,21 @@ export class StackNavigation extends Navigation {
     // "Try again" on a verdict: the new verdict takes the old one's place, so Back leads to the screen
     // where the scan started.
     if (below && verdicts.includes(below.component)) await nav.removeIndex((await stackLength(nav)) - 2, 1, now);
+    await this.entered();
   }
 
   async back(): Promise<void> {
     await this.nav().pop();
+    void this.focus.returnedTo(await this.screenOnTop());
+  }
+
+  /** Focus moves once the overlays of the move are gone, which the move itself does not wait for. */
+  private async entered(): Promise<void> {
+    void this.focus.entered(await this.screenOnTop());
+  }
+
+  private async screenOnTop(): Promise<HTMLElement | undefined> {
+    return (await this.nav().getActive())?.element;
   }
 
   private nav(): IonNav {

@@ -29,9 +29,9 @@ addIcons({ warning, informationCircle });
     .notice { margin: 10px 0; padding: 10px 14px; border-radius: 4px; }
     h4 { margin: 0 0 6px; display: flex; align-items: center; gap: 4px; }
     p { margin: 0; white-space: pre-line; overflow-wrap: anywhere; }
-    .error { background: #fef4f6; }
+    .error { background: var(--app-error-notice); }
     .error, .error h4 { color: var(--ion-color-danger); }
-    .info { background: #d8eafc; }
+    .info { background: var(--app-info-notice); }
     .info, .info h4 { color: var(--ion-color-info); }
   `,
 })

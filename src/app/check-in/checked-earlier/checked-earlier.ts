@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, input, viewChild } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { Navigation } from '../../shell/navigation';
@@ -31,7 +30,7 @@ addIcons({ timeOutline });
     <ion-content class="ion-padding">
       <div class="verdict">
         <ion-icon class="icon" name="time-outline" color="warning" aria-hidden="true" />
-        <h1 #heading tabindex="-1">Already checked in at {{ at() }}</h1>
+        <h1>Already checked in at {{ at() }}</h1>
         <p>
           This phone sent the ticket {{ serial() }} at {{ at() }} and its answer was lost on the way back. That
           attempt probably reached the site and checked it in, so the holder may go in if the ticket is theirs.
@@ -46,17 +45,11 @@ addIcons({ timeOutline });
     .verdict { --verdict: var(--ion-color-warning); --verdict-text: #6b4400; }
   `,
 })
-export class CheckedEarlierPage implements ViewDidEnter {
+export class CheckedEarlierPage {
   private readonly navigation = inject(Navigation);
   readonly serial = input('');
   /** The earlier attempt's local time, HH:MM. */
   readonly at = input('');
-  private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
-
-  ionViewDidEnter(): void {
-    this.heading().nativeElement.focus();
-  }
-
   async goBack(): Promise<void> {
     await this.navigation.back();
   }

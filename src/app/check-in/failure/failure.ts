@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, input, viewChild } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
 import { Navigation } from '../../shell/navigation';
@@ -29,7 +28,7 @@ addIcons({ alertCircle });
     <ion-content class="ion-padding">
       <div class="verdict">
         <ion-icon class="icon" name="alert-circle" color="danger" aria-hidden="true" />
-        <h1 #heading tabindex="-1">Error:{{ error_text() }}</h1>
+        <h1>Error:{{ error_text() }}</h1>
         @if (error() === 'SAU') {
           <p>This ticket either has already been checked in or belongs to a cancelled order.</p>
         } @else if (error() === 'SGE') {
@@ -45,19 +44,14 @@ addIcons({ alertCircle });
   `,
   styleUrl: '../verdict.scss',
   styles: `
-    ion-content { --background: #fdf4f5; }
+    ion-content { --background: var(--app-failure-background); }
     .verdict { --verdict: var(--ion-color-danger); }
   `,
 })
-export class FailurePage implements ViewDidEnter {
+export class FailurePage {
   private readonly navigation = inject(Navigation);
   readonly error = input('');
   readonly error_text = input('');
-  private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
-
-  ionViewDidEnter(): void {
-    this.heading().nativeElement.focus();
-  }
 
   async goBack(): Promise<void> {
     await this.navigation.back();

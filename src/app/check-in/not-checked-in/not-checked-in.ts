@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, input, viewChild } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
 import { Navigation } from '../../shell/navigation';
@@ -32,7 +31,7 @@ addIcons({ helpCircle });
     <ion-content class="ion-padding">
       <div class="verdict">
         <ion-icon class="icon" name="help-circle" color="warning" aria-hidden="true" />
-        <h1 #heading tabindex="-1">No answer from the site</h1>
+        <h1>No answer from the site</h1>
         <p>The ticket {{ serial() }} may or may not be checked in. Try again to ask the site once more.</p>
         <p class="reason">{{ reason() }}</p>
       </div>
@@ -47,18 +46,12 @@ addIcons({ helpCircle });
     .reason { font-size: 0.95rem; }
   `,
 })
-export class NotCheckedInPage implements ViewDidEnter {
+export class NotCheckedInPage {
   private readonly navigation = inject(Navigation);
   private readonly checkIn = inject(CheckIn);
   readonly serial = input('');
   readonly pack_id = input('');
   readonly reason = input('');
-  private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
-
-  ionViewDidEnter(): void {
-    this.heading().nativeElement.focus();
-  }
-
   /** The same serial for the same session; the answer's verdict takes this one's place. */
   async tryAgain(): Promise<void> {
     await this.checkIn.consume(this.serial(), this.pack_id());

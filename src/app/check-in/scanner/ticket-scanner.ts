@@ -29,7 +29,12 @@ export class TicketScanner {
     let failed!: () => void;
     const presentFailed = new Promise<void>((resolve) => (failed = resolve));
     try {
-      const modal = await this.modals.create({ component: ScannerOverlay, componentProps: { handOver }, cssClass: 'ticket-scanner' });
+      const modal = await this.modals.create({
+        component: ScannerOverlay,
+        componentProps: { handOver },
+        cssClass: 'ticket-scanner',
+        htmlAttributes: { 'aria-label': 'Ticket scanner' },
+      });
       // Full screen on tablets and desktops too, where a modal is a centred card by default.
       modal.style.setProperty('--width', '100%');
       modal.style.setProperty('--height', '100%');

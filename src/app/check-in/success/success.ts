@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, input, viewChild } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { Navigation } from '../../shell/navigation';
@@ -28,7 +27,7 @@ addIcons({ checkmarkCircle });
     <ion-content class="ion-padding">
       <div class="verdict">
         <ion-icon class="icon" name="checkmark-circle" color="workshop" aria-hidden="true" />
-        <h1 #heading tabindex="-1">Ticket:{{ serial() }}</h1>
+        <h1>Ticket:{{ serial() }}</h1>
         <h2>Successfully checked-in!</h2>
       </div>
       <ion-button class="back" expand="block" color="workshop" (click)="goBack()">Back</ion-button>
@@ -36,19 +35,13 @@ addIcons({ checkmarkCircle });
   `,
   styleUrl: '../verdict.scss',
   styles: `
-    ion-content { --background: #edf5e4; }
+    ion-content { --background: var(--app-success-background); }
     .verdict { --verdict: var(--ion-color-workshop); }
   `,
 })
-export class SuccessPage implements ViewDidEnter {
+export class SuccessPage {
   private readonly navigation = inject(Navigation);
   readonly serial = input('');
-  private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
-
-  ionViewDidEnter(): void {
-    // Screen readers read the verdict out as soon as the screen is there.
-    this.heading().nativeElement.focus();
-  }
 
   async goBack(): Promise<void> {
     await this.navigation.back();

@@ -98,6 +98,8 @@ export class HomePage implements ViewWillEnter {
 
   async presentActionSheet(): Promise<void> {
     const sheet = await this.actionSheets.create({
+      // No title is drawn; the sheet is named after the button that opens it.
+      htmlAttributes: { 'aria-label': 'Menu' },
       buttons: [
         { text: 'Refresh', handler: () => void this.loadPacks() },
         { text: 'Log out', role: 'destructive', handler: () => void this.logOut() },

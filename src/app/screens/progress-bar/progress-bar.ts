@@ -4,7 +4,7 @@ import { Component, computed, input } from '@angular/core';
 @Component({
   selector: 'progress-bar',
   template: `
-    <div class="track" role="progressbar" aria-valuemin="0" aria-valuemax="100" [attr.aria-valuenow]="progress()">
+    <div class="track" role="progressbar" aria-label="Attendance" aria-valuemin="0" aria-valuemax="100" [attr.aria-valuenow]="progress()">
       <div class="fill" [style.width.%]="width()">{{ progress() }} %</div>
     </div>
   `,
@@ -15,17 +15,17 @@ import { Component, computed, input } from '@angular/core';
       margin: 10px 2%;
       padding: 3px;
       box-sizing: border-box;
-      background: #f4f4f4;
-      border: 1px solid #dcdcdc;
+      background: var(--app-track);
+      border: 1px solid var(--app-track-border);
       border-radius: 20px;
       text-align: center;
-      color: #fff;
+      color: var(--ion-color-workshop-contrast);
     }
     .fill {
       padding: 5px;
       box-sizing: border-box;
       border-radius: 20px;
-      background: #8cc14c;
+      background: var(--ion-color-workshop);
       white-space: nowrap;
       overflow: hidden;
       text-overflow: clip;

@@ -1,7 +1,16 @@
+import { holderName } from '../../shell/ticket-holder';
 import { Ticket } from '../../site/records';
 
-/** The height of one attendee row in CSS pixels: the virtual list relies on every row having it. */
-export const ROW_HEIGHT = 84;
+/**
+ * The height of one attendee row, in root font sizes, so rows grow with the text size the phone is set to:
+ * 84 px at the default 16 px, room for a couple's two name lines and the serial line.
+ */
+export const ROW_HEIGHT_REM = 5.25;
+
+/** The row height in whole CSS pixels for a root font size: the virtual list relies on every row having it. */
+export function rowHeight(remPx: number): number {
+  return Math.ceil(ROW_HEIGHT_REM * (remPx > 0 ? remPx : 16));
+}
 
 export type StatusAction = 'confirm' | 'used' | 'cancelled';
 
@@ -20,6 +29,11 @@ const STATUS_BUTTONS: Readonly<Record<string, StatusButton>> = {
 
 export function statusButton(status: string): StatusButton | null {
   return Object.hasOwn(STATUS_BUTTONS, status) ? STATUS_BUTTONS[status] : null;
+}
+
+/** The status button's accessible name: its status and whose ticket it is, e.g. "Checked in: Zoë Müller". */
+export function statusLabel(button: StatusButton, ticket: Ticket): string {
+  return `${button.label}: ${holderName(ticket)}`;
 }
 
 /** Lower case without accents, so "jose" finds "José". */

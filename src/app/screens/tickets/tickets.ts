@@ -42,11 +42,16 @@ import { outcomeText } from '../../shell/outcome-text';
 import { loginIfSignInEnded } from '../../shell/sign-in-ended';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName, partnerName, roleColour } from '../../shell/ticket-holder';
-import { matches, ROW_HEIGHT, searchText, searchWords, statusButton } from './attendee';
+import { matches, rowHeight, searchText, searchWords, statusButton, statusLabel } from './attendee';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
 type Tab = 'stats' | 'attendees';
+
+/** The root font size in CSS pixels: 16 unless the phone's text size or the page zoom says otherwise. */
+function rootFontSize(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize);
+}
 
 /** One session: its totals and attendance, its attendee list, and scanning for it. */
 @Component({
@@ -75,6 +80,8 @@ type Tab = 'stats' | 'attendees';
   ],
   templateUrl: './tickets.html',
   styleUrl: './tickets.scss',
+  // A new text size reaches the page as a resize.
+  host: { '(window:resize)': 'measureText()' },
 })
 export class TicketsPage implements ViewWillEnter {
   private readonly navigation = inject(Navigation);
@@ -90,7 +97,8 @@ export class TicketsPage implements ViewWillEnter {
   protected readonly ventana = signal<Tab>('stats');
   protected readonly loading = signal<boolean | undefined>(true);
   protected readonly notices = new Notices();
-  protected readonly rowHeight = ROW_HEIGHT;
+  /** Follows the root font size, so rows grow with the phone's text size. */
+  protected readonly rowHeight = signal(rowHeight(rootFontSize()));
 
   /** Every ticket of the session, each with its folded search text. */
   private readonly allTickets = signal<ReadonlyArray<{ ticket: Ticket; text: string }>>([]);
@@ -106,11 +114,17 @@ export class TicketsPage implements ViewWillEnter {
   protected readonly partnerName = partnerName;
   protected readonly roleColour = roleColour;
   protected readonly statusButton = statusButton;
+  protected readonly statusLabel = statusLabel;
 
   /** Answers to older requests are dropped, so a slow one never overwrites a newer list. */
   private requestCount = 0;
 
+  protected measureText(): void {
+    this.rowHeight.set(rowHeight(rootFontSize()));
+  }
+
   ionViewWillEnter(): void {
+    this.measureText();
     // Every return (from a verdict, say) refreshes the counts and statuses; only the first load shows the spinner.
     void this.loadTickets(this.obj_recibido() === undefined);
   }
@@ -186,6 +200,8 @@ export class TicketsPage implements ViewWillEnter {
 
   async presentActionSheet(): Promise<void> {
     const sheet = await this.actionSheets.create({
+      // No title is drawn; the sheet is named after the button that opens it.
+      htmlAttributes: { 'aria-label': 'Menu' },
       buttons: [
         { text: 'Refresh', handler: () => void this.loadTickets(true) },
         { text: 'Cancel', role: 'cancel' },
