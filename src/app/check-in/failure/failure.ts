@@ -11,6 +11,8 @@ import type { ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
 import { Navigation } from '../../shell/navigation';
+import type { TicketHolder } from '../../shell/ticket-holder';
+import { VerdictHolder } from '../verdict-holder';
 import { SIGN_IN_ENDED } from '../../shell/sign-in-ended';
 
 addIcons({ alertCircle });
@@ -18,7 +20,7 @@ addIcons({ alertCircle });
 /** The red verdict: the site refused the ticket, with its reason. */
 @Component({
   selector: 'page-failure',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton, VerdictHolder],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -30,6 +32,9 @@ addIcons({ alertCircle });
       <div class="verdict">
         <ion-icon class="icon" name="alert-circle" color="danger" aria-hidden="true" />
         <h1 #heading tabindex="-1">Error:{{ error_text() }}</h1>
+        @if (holder(); as holder) {
+          <verdict-holder [holder]="holder" />
+        }
         @if (error() === 'SAU') {
           <p>This ticket either has already been checked in or belongs to a cancelled order.</p>
         } @else if (error() === 'SGE') {
@@ -53,6 +58,7 @@ export class FailurePage implements ViewDidEnter {
   private readonly navigation = inject(Navigation);
   readonly error = input('');
   readonly error_text = input('');
+  readonly holder = input<TicketHolder | null>(null);
   private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
 
   ionViewDidEnter(): void {
