@@ -6,12 +6,12 @@ import type { TicketHolder } from '../shell/ticket-holder';
   selector: 'verdict-holder',
   template: `
     @let who = holder();
-    <p class="name">{{ who.name }}</p>
+    <div class="name">{{ who.name }}</div>
     @if (who.partner) {
-      <p class="partner">{{ who.partner }}</p>
+      <div class="partner">{{ who.partner }}</div>
     }
     @if (who.role; as role) {
-      <p><span [class]="'role ion-color-' + role.colour">{{ role.text }}</span></p>
+      <div><span [class]="'role ion-color-' + role.colour">{{ role.text }}</span></div>
     }
   `,
   styles: `
@@ -20,7 +20,7 @@ import type { TicketHolder } from '../shell/ticket-holder';
       margin: 4px 0 8px;
       color: var(--ion-text-color, #000);
     }
-    p {
+    div {
       margin: 4px 0;
     }
     .name {

@@ -123,6 +123,7 @@ describe('TicketsPage', () => {
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
       const { fixture, keyed } = await render(new Promise(() => undefined));
+      fixture.componentInstance.ionViewWillLeave();
       const burst = (code: string) => {
         for (const key of [...code, 'Enter']) {
           document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
@@ -131,7 +132,7 @@ describe('TicketsPage', () => {
       };
       burst('ZB-7');
       expect(keyed).not.toHaveBeenCalled();
-      fixture.componentInstance.ionViewDidEnter();
+      fixture.componentInstance.ionViewWillEnter();
       burst('ZB-7');
       expect(keyed).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ pack_id: '7' }), 'ZB-7');
       fixture.componentInstance.ionViewWillLeave();

@@ -19,7 +19,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { SearchbarCustomEvent, SegmentCustomEvent, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type { SearchbarCustomEvent, SegmentCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
@@ -78,7 +78,7 @@ type Tab = 'stats' | 'attendees';
   templateUrl: './tickets.html',
   styleUrl: './tickets.scss',
 })
-export class TicketsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   private readonly navigation = inject(Navigation);
   private readonly serial = inject(SerialService);
   private readonly actionSheets = inject(ActionSheetController);
@@ -118,9 +118,6 @@ export class TicketsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   ionViewWillEnter(): void {
     // Every return (from a verdict, say) refreshes the counts and statuses; only the first load shows the spinner.
     void this.loadTickets(this.obj_recibido() === undefined);
-  }
-
-  ionViewDidEnter(): void {
     // A paired hardware scanner types each code here, while this screen is the one on top.
     this.stopBursts();
     this.stopBursts = listenForBursts(document, (code) => void this.checkIn.keyed(this.pack(), code).then((end) => this.ended(end)));
