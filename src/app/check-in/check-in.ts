@@ -247,8 +247,10 @@ export class CheckIn {
         case 'time-up':
           step = loop.timeUp();
           if (step.do === 'scan-next' || step.do === 'back') {
-            await this.navigation.back();
+            // On as soon as the verdict starts to go: its transition runs under the scanner.
+            const popped = this.navigation.back();
             await closed;
+            void popped.catch(() => undefined);
           }
           break;
         case 'closed':

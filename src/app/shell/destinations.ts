@@ -1,9 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, reflectComponentType, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../screens/login/login';
 import type { Pack } from '../site/records';
 import { Navigation, Verdict, VerdictClosed } from './navigation';
-import { stackLength } from './stack-length';
 
 /**
  * The Sessions screen and everything behind it (the session detail, the scanner, the verdicts) load as
@@ -17,6 +16,15 @@ const verdictScreens = (screens: Awaited<ReturnType<typeof laterScreens>>): unkn
   screens.NotCheckedInPage,
   screens.CheckedEarlierPage,
 ];
+
+/** Where `view` is on the stack, or null when it is no longer there. */
+async function indexOf(nav: IonNav, view: object): Promise<number | null> {
+  for (let i = 0; ; i++) {
+    const at = await nav.getByIndex(i);
+    if (!at) return null;
+    if (at === view) return i;
+  }
+}
 
 /** The app's destinations on the stack that `AppRoot` holds. */
 @Injectable({ providedIn: 'root' })
@@ -73,25 +81,32 @@ export class StackNavigation extends Navigation {
     }
     // "Try again" on a verdict: the new verdict takes the old one's place, so Back leads to the screen
     // where the scan started.
-    if (below && verdicts.includes(below.component)) await nav.removeIndex((await stackLength(nav)) - 2, 1, now);
+    // Found by itself, not by its place: a verdict still on its way out (Back, as this one was sent) is gone by now.
+    if (below && verdicts.includes(below.component)) {
+      const at = await indexOf(nav, below);
+      if (at !== null) await nav.removeIndex(at, 1, now);
+    }
   }
 
   async verdictClosed(): Promise<VerdictClosed> {
-    const verdicts = verdictScreens(await laterScreens());
+    const screens = verdictScreens(await laterScreens());
+    const verdictTags = screens.map((screen) => reflectComponentType(screen as Type<unknown>)?.selector);
     const nav = this.nav();
-    const isVerdict = (view: { component: unknown } | undefined): boolean => view !== undefined && verdicts.includes(view.component);
     // The screen the verdicts were opened on: the first one below them.
     let below = await nav.getActive();
-    while (below && isVerdict(below)) below = await nav.getPrevious(below);
+    while (below && screens.includes(below.component)) below = await nav.getPrevious(below);
+    const belowElement = below?.element;
     return new Promise<VerdictClosed>((resolve) => {
-      const onChange = (): void =>
-        void nav.getActive().then((top) => {
-          if (isVerdict(top)) return;
-          document.removeEventListener('ionNavDidChange', onChange, true);
-          resolve(top !== undefined && top === below ? 'back' : 'away');
-        });
-      // ion-nav's events do not bubble: caught on their way down.
-      document.addEventListener('ionNavDidChange', onChange, true);
+      // Told as the screen after them starts to come in, not once its transition is over: the door's
+      // scanner comes back at once, over that transition.
+      const onEnter = (event: Event): void => {
+        const page = event.target as Element | null;
+        if (!page || verdictTags.includes(page.localName)) return;
+        document.removeEventListener('ionViewWillEnter', onEnter, true);
+        resolve(page === belowElement ? 'back' : 'away');
+      };
+      // A screen's lifecycle events do not bubble: caught on their way down.
+      document.addEventListener('ionViewWillEnter', onEnter, true);
     });
   }
 
