@@ -96,7 +96,6 @@ test('a refusal in the middle of the queue is held until "Back", which returns t
   const [first, last] = gala.pending(110, 2);
   const used = gala.used[3];
   const sent = consumes(page);
-
   await useCanvasCamera(page);
   await keepScanningOn(page);
   await signIn(page);
