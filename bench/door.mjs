@@ -63,7 +63,9 @@ function probe({ codes, keepScanning, tapMs, pack }) {
   canvas.width = 640;
   canvas.height = 480;
   const ctx = canvas.getContext('2d');
-  const door = (/** @type {any} */ (window).__door = { shown: null, painted: [], closed: [], scans: [], sent: [] });
+  /** @type {any} */
+  const door = { shown: null, painted: [], closed: [], scans: [], sent: [] };
+  /** @type {any} */ (window).__door = door;
   const paint = () => {
     ctx.fillStyle = '#b4b4b4';
     ctx.fillRect(0, 0, 640, 480);
