@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
+import { type Cue, OGG_VORBIS, soundFormat, soundUrl } from '../../src/app/check-in/sounds';
 import { codeImage, installCamera } from './camera';
 import type { Engine, EngineName } from './engine';
 import { Phone } from './phone';
@@ -11,7 +12,8 @@ const DEMO = { user: 'demo', password: 'abrazo-2026' };
 const MILONGA = 'Milonga de los Viernes';
 const FILM = 'Tango film night';
 const WORKSHOP = 'Giros y sacadas – workshop';
-const SOUNDS = ['assets/sound/success.ogg', 'assets/sound/may-i-have-your-attention.ogg'];
+/** Every verdict's cue; "checked in earlier" shares the "already used" sound. */
+const CUES: readonly Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in'];
 
 const ARTEFACTS = resolve(import.meta.dirname, '../../test-results/engines');
 
@@ -27,7 +29,7 @@ export const STEPS = {
   scan: 'a scan through the camera ends on Success',
   again: 'the same ticket scanned again is refused (SAU)',
   typed: '"Enter code" checks a typed ticket in',
-  sounds: 'the check-in sounds can be played',
+  sounds: 'the sound the app picks for each verdict can be played',
   offline: 'the installed app reopens offline after a check-in',
 } as const;
 
@@ -234,7 +236,11 @@ export function mainPath(run: EngineRun): void {
     });
 
     step(STEPS.sounds, async (phone) => {
-      for (const sound of SOUNDS) {
+      // The app's own choice between the Ogg and the AAC copies, from this engine's answer.
+      const answer = await phone.engine.evaluate((type: string) => new Audio().canPlayType(type), OGG_VORBIS);
+      const format = soundFormat(() => answer);
+      for (const cue of CUES) {
+        const sound = soundUrl(cue, format);
         const { canPlay, outcome } = await playFromClick(phone, sound);
         assert.match(canPlay, /^(maybe|probably)$/, `${sound}: canPlayType says "${canPlay}"`);
         assert.equal(outcome, 'playing', sound);

@@ -1,13 +1,19 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation, Verdict } from '../shell/navigation';
 import { HikaService } from '../site/hika-service';
+import type { Pack } from '../site/records';
+import { SerialService } from '../site/serial-service';
 import { SiteResult } from '../site/site-request';
-import { CHECK_IN_CLOCK, CheckIn, clockTime } from './check-in';
+import { CHECK_IN_CLOCK, CheckIn, CheckInEnd, clockTime } from './check-in';
 import { Feedback } from './feedback';
+import { KeepScanning } from './keep-scanning';
 import { LOST_ANSWER_MEMORY_MS } from './lost-answers';
+import type { ScanFeed } from './scanner/scan-feed';
 import type { ScanOutcome } from './scanner/scanner-overlay';
 import { TicketScanner } from './scanner/ticket-scanner';
+import { Shift } from './shift';
 
 /** 21:05 local time on some evening: the clock every attempt reads, moved on by the tests. */
 const START = new Date(2026, 4, 8, 21, 5).getTime();
@@ -15,7 +21,7 @@ const START = new Date(2026, 4, 8, 21, 5).getTime();
 function setup(scan: () => Promise<ScanOutcome> = code, ...answers: SiteResult[]) {
   const consumeSerial = vi.fn();
   for (const answer of answers) consumeSerial.mockResolvedValueOnce(answer);
-  const feedback = { prepare: vi.fn(), success: vi.fn(), refusal: vi.fn(), warning: vi.fn() };
+  const feedback = { prepare: vi.fn(), play: vi.fn() };
   const scanner = { scan: vi.fn(scan), closed: vi.fn(() => Promise.resolve()) };
   const navigation = { openVerdict: vi.fn().mockResolvedValue(undefined) };
   const clock = { now: START };
@@ -24,17 +30,15 @@ function setup(scan: () => Promise<ScanOutcome> = code, ...answers: SiteResult[]
       provideIonicAngular(),
       { provide: TicketScanner, useValue: scanner },
       { provide: HikaService, useValue: { consumeSerial } },
+      // No session's list in hand: the verdicts name no one.
+      { provide: SerialService, useValue: {} },
       { provide: Feedback, useValue: feedback },
       { provide: Navigation, useValue: navigation },
       { provide: CHECK_IN_CLOCK, useValue: () => clock.now },
     ],
   });
   /** The sound each verdict so far was opened with, and the verdicts. */
-  const sounds = () =>
-    (['success', 'refusal', 'warning'] as const)
-      .flatMap((sound) => feedback[sound].mock.invocationCallOrder.map((order) => [order, sound] as const))
-      .sort(([a], [b]) => a - b)
-      .map(([, sound]) => sound);
+  const sounds = () => feedback.play.mock.calls.map(([cue]) => cue as string);
   const verdicts = () => navigation.openVerdict.mock.calls.map(([verdict]) => verdict as Verdict);
   return { checkIn: TestBed.inject(CheckIn), navigation, consumeSerial, feedback, scanner, clock, sounds, verdicts };
 }
@@ -51,16 +55,16 @@ const NO_ANSWER = (reason: string) => ({ kind: 'no-answer', serial: 'ZB-1', pack
 describe('CheckIn: one attempt, each answer with its screen and sound', () => {
   it.each<{ answer: string; result: SiteResult; verdict: object; sound: string }>([
     { answer: '"ok" with the serial sent', result: ok(), verdict: SUCCESS, sound: 'success' },
-    { answer: '"ok" without a serial', result: ok({}), verdict: NO_ANSWER('could not be read'), sound: 'warning' },
-    { answer: '"ok" with a serial that is not text', result: ok({ serial_data: 1 }), verdict: NO_ANSWER('could not be read'), sound: 'warning' },
-    { answer: '"ok" with another serial', result: ok({ serial_data: 'ZB-2' }), verdict: NO_ANSWER('another ticket'), sound: 'warning' },
-    { answer: 'SAU', result: ko('SAU'), verdict: { kind: 'failure', error: 'SAU', error_text: 'SAU text' }, sound: 'refusal' },
-    { answer: 'SGE', result: ko('SGE'), verdict: { kind: 'failure', error: 'SGE', error_text: 'SGE text' }, sound: 'refusal' },
-    { answer: 'NLU', result: ko('NLU'), verdict: { kind: 'failure', error: 'NLU', error_text: 'NLU text' }, sound: 'refusal' },
-    { answer: 'no network', result: failed('network'), verdict: NO_ANSWER('could not be reached'), sound: 'warning' },
-    { answer: 'the time limit', result: failed('timeout'), verdict: NO_ANSWER('did not answer in time'), sound: 'warning' },
-    { answer: 'an unreadable answer', result: failed('unreadable'), verdict: NO_ANSWER('could not be read'), sound: 'warning' },
-    { answer: 'an answer that is no object', result: { ok: true, answer: 'ok' }, verdict: NO_ANSWER('could not be read'), sound: 'warning' },
+    { answer: '"ok" without a serial', result: ok({}), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
+    { answer: '"ok" with a serial that is not text', result: ok({ serial_data: 1 }), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
+    { answer: '"ok" with another serial', result: ok({ serial_data: 'ZB-2' }), verdict: NO_ANSWER('another ticket'), sound: 'not-checked-in' },
+    { answer: 'SAU', result: ko('SAU'), verdict: { kind: 'failure', error: 'SAU', error_text: 'SAU text' }, sound: 'used' },
+    { answer: 'SGE', result: ko('SGE'), verdict: { kind: 'failure', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
+    { answer: 'NLU', result: ko('NLU'), verdict: { kind: 'failure', error: 'NLU', error_text: 'NLU text' }, sound: 'signed-out' },
+    { answer: 'no network', result: failed('network'), verdict: NO_ANSWER('could not be reached'), sound: 'not-checked-in' },
+    { answer: 'the time limit', result: failed('timeout'), verdict: NO_ANSWER('did not answer in time'), sound: 'not-checked-in' },
+    { answer: 'an unreadable answer', result: failed('unreadable'), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
+    { answer: 'an answer that is no object', result: { ok: true, answer: 'ok' }, verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
   ])('$answer: $verdict.kind, with the $sound sound', async ({ result, verdict, sound }) => {
     const { checkIn, consumeSerial, sounds, verdicts } = setup(code, result);
     const end = await checkIn.scan('p1');
@@ -75,10 +79,10 @@ describe('CheckIn: an attempt without an answer, then "Try again"', () => {
   const LOST = failed('network');
 
   it.each<{ then: string; result: SiteResult; verdict: object; sound: string }>([
-    { then: 'SAU', result: ko('SAU'), verdict: { kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' }, sound: 'warning' },
+    { then: 'SAU', result: ko('SAU'), verdict: { kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' }, sound: 'checked-in-earlier' },
     { then: '"ok"', result: ok(), verdict: SUCCESS, sound: 'success' },
-    { then: 'SGE', result: ko('SGE'), verdict: { kind: 'failure', error: 'SGE', error_text: 'SGE text' }, sound: 'refusal' },
-    { then: 'no answer again', result: failed('timeout'), verdict: NO_ANSWER('in time'), sound: 'warning' },
+    { then: 'SGE', result: ko('SGE'), verdict: { kind: 'failure', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
+    { then: 'no answer again', result: failed('timeout'), verdict: NO_ANSWER('in time'), sound: 'not-checked-in' },
   ])('a lost answer followed by $then: $verdict.kind', async ({ result, verdict, sound }) => {
     const { checkIn, consumeSerial, clock, sounds, verdicts } = setup(code, LOST, result);
     await checkIn.scan('p1');
@@ -89,7 +93,7 @@ describe('CheckIn: an attempt without an answer, then "Try again"', () => {
       ['ZB-1', 'p1'],
     ]);
     expect(verdicts()).toEqual([NO_ANSWER('could not be reached'), verdict]);
-    expect(sounds()).toEqual(['warning', sound]);
+    expect(sounds()).toEqual(['not-checked-in', sound]);
   });
 
   it.each([
@@ -190,5 +194,238 @@ describe('clockTime', () => {
     [new Date(2026, 0, 1, 23, 59, 59), '23:59'],
   ])('%s reads %s', (date, text) => {
     expect(clockTime(date.getTime())).toBe(text);
+  });
+});
+
+/**
+ * The door's flow, as a table of events and what the door did. Events: `read CODE` (the camera, or a
+ * hardware scanner in the overlay), `wait MS`, `back` (the verdict's Back, the header's, or the phone's
+ * back gesture), `login` (Login on a signed-out verdict), `retry CODE` ("Try again"), `cancel` (the
+ * scanner's Cancel), `keep on|off` (the switch in the overlay). What the door did: `send CODE`, the
+ * verdict it opened (`success CODE`, with `closes 1500` when it closes by itself), `hide` and `show` of the
+ * scanner kept open under a verdict, `pop` (it took the verdict away itself), `close` (the scanner),
+ * and `done` (the flow is over).
+ */
+function door(keepOn: boolean, ...answers: SiteResult[]) {
+  const log: string[] = [];
+  const consumeSerial = vi.fn(async (serial: string) => {
+    log.push(`send ${serial}`);
+    return answers.shift() ?? failed('network');
+  });
+  let feed!: ScanFeed;
+  const opened = { hide: () => log.push('hide'), show: () => log.push('show'), close: () => (log.push('close'), feed.end()) };
+  const scanner = {
+    open: vi.fn(async (given: ScanFeed) => ((feed = given), opened)),
+    closed: vi.fn(() => Promise.resolve()),
+  };
+  // Who waits for the verdicts on top to go.
+  const waiting: ((how: 'back' | 'away') => void)[] = [];
+  const close = (how: 'back' | 'away') => {
+    for (const done of waiting.splice(0)) done(how);
+  };
+  const navigation = {
+    openVerdict: vi.fn(async (v: Verdict) => {
+      const serial = 'serial' in v ? v.serial : v.error;
+      log.push([v.kind, serial, v.kind === 'success' && v.closes_in !== undefined ? `closes ${v.closes_in}` : ''].join(' ').trim());
+    }),
+    verdictClosed: vi.fn(() => new Promise<'back' | 'away'>((done) => waiting.push(done))),
+    back: vi.fn(async () => {
+      log.push('pop');
+      close('back');
+    }),
+  };
+  const keep = { on: signal(keepOn), set: (on: boolean) => keep.on.set(on) };
+  const getTickets = vi.fn(async () => ({ ok: true, answer: { status: 'ok', report: {}, tickets: TICKETS } }) as SiteResult);
+  const clock = { now: START };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: TicketScanner, useValue: scanner },
+      { provide: HikaService, useValue: { consumeSerial } },
+      { provide: SerialService, useValue: { getTickets } },
+      { provide: Feedback, useValue: { prepare: vi.fn(), play: vi.fn() } },
+      { provide: Navigation, useValue: navigation },
+      { provide: KeepScanning, useValue: keep },
+      { provide: CHECK_IN_CLOCK, useValue: () => clock.now },
+    ],
+  });
+  const checkIn = TestBed.inject(CheckIn);
+  const shift = TestBed.inject(Shift);
+
+  /** Runs the events after `start` (the door opened; null goes on where the last run stopped), and gives what the door did. */
+  async function run(start: (() => Promise<CheckInEnd>) | null, events: readonly string[]): Promise<string[]> {
+    void start?.().then(() => log.push('done'));
+    await vi.advanceTimersByTimeAsync(0);
+    for (const event of events) {
+      const [name, arg = ''] = event.split(' ');
+      switch (name) {
+        case 'read':
+          feed.take({ kind: 'code', text: arg.replaceAll('_', ' ') });
+          break;
+        case 'wait':
+          clock.now += Number(arg);
+          await vi.advanceTimersByTimeAsync(Number(arg));
+          break;
+        case 'back':
+          close('back');
+          break;
+        case 'login':
+          close('away');
+          break;
+        case 'retry':
+          void checkIn.consume(arg, 'p1');
+          break;
+        case 'cancel':
+          feed.end();
+          break;
+        case 'keep':
+          keep.set(arg === 'on');
+          break;
+        default:
+          throw new Error(`no event ${name}`);
+      }
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    return log;
+  }
+  return { checkIn, shift, run, navigation, getTickets };
+}
+
+const TICKETS = [
+  { serial_data: 'ZB-1', serial_name: 'Ana', serial_surname: 'Pérez', serial_partner_name: '', serial_partner_surname: '', serial_role: 'Leader', serial_status: 'assigned' },
+  { serial_data: 'ZB-2', serial_name: 'Ida', serial_surname: 'Berg', serial_partner_name: 'Tom', serial_partner_surname: 'Berg', serial_role: 'Couple', serial_status: 'used' },
+  { serial_data: 'ZB-3', serial_name: 'Lea', serial_surname: 'Roth', serial_partner_name: '', serial_partner_surname: '', serial_role: 'Follower', serial_status: 'assigned' },
+];
+const PACK: Pack = { pack_id: 'p1', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' };
+const okFor = (serial: string) => ok({ serial_data: serial });
+
+describe('CheckIn.door: the door\'s flow', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<{ name: string; keep: boolean; answers: SiteResult[]; events: string[]; did: string[] }>([
+    {
+      name: 'three attendees in a row: each success closes by itself after 1.5 s and the next code is read with no tap',
+      keep: true,
+      answers: [okFor('ZB-1'), okFor('ZB-2'), okFor('ZB-3')],
+      events: ['read ZB-1', 'wait 1499', 'wait 1', 'read ZB-2', 'wait 1500', 'read ZB-3', 'wait 1500', 'cancel'],
+      did: [
+        'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show',
+        'send ZB-2', 'hide', 'success ZB-2 closes 1500', 'pop', 'show',
+        'send ZB-3', 'hide', 'success ZB-3 closes 1500', 'pop', 'show',
+        'close', 'done',
+      ],
+    },
+    {
+      name: 'a refusal in the middle is held until Back, which returns to the scanner',
+      keep: true,
+      answers: [okFor('ZB-1'), ko('SAU'), okFor('ZB-3')],
+      events: ['read ZB-1', 'wait 1500', 'read ZB-2', 'wait 60000', 'back', 'read ZB-3', 'wait 1500'],
+      did: [
+        'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show',
+        'send ZB-2', 'hide', 'failure SAU', 'show',
+        'send ZB-3', 'hide', 'success ZB-3 closes 1500', 'pop', 'show',
+      ],
+    },
+    {
+      name: 'Back on a success goes back at once, and its timer closes nothing more',
+      keep: true,
+      answers: [okFor('ZB-1'), okFor('ZB-3')],
+      events: ['read ZB-1', 'wait 300', 'back', 'read ZB-3', 'wait 1300', 'wait 200'],
+      did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'show', 'send ZB-3', 'hide', 'success ZB-3 closes 1500', 'pop', 'show'],
+    },
+    {
+      name: 'the ticket still in view is not sent again within 5 s of its verdict closing; another one is at once',
+      keep: true,
+      answers: [okFor('ZB-1'), okFor('ZB-3'), ko('SAU')],
+      events: ['read ZB-1', 'wait 1500', 'read ZB-1', 'wait 4000', 'read ZB-1', 'read ZB-3', 'wait 1500', 'wait 5000', 'read ZB-1'],
+      did: [
+        'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show',
+        'send ZB-3', 'hide', 'success ZB-3 closes 1500', 'pop', 'show',
+        'send ZB-1', 'hide', 'failure SAU',
+      ],
+    },
+    {
+      name: 'codes are sent without the spaces and line ends around them',
+      keep: true,
+      answers: [okFor('ZB-1')],
+      events: ['read _ZB-1_', 'wait 1500'],
+      did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show'],
+    },
+    {
+      name: '"Try again" on "Not checked in" sends the same code from the loop, and its success closes by itself',
+      keep: true,
+      answers: [failed('timeout'), okFor('ZB-1')],
+      events: ['read ZB-1', 'wait 10000', 'retry ZB-1', 'wait 1500'],
+      did: ['send ZB-1', 'hide', 'no-answer ZB-1', 'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show'],
+    },
+    {
+      name: 'Login on a signed-out verdict ends the loop and closes the scanner under it',
+      keep: true,
+      answers: [ko('NLU')],
+      events: ['read ZB-1', 'login'],
+      did: ['send ZB-1', 'hide', 'failure NLU', 'close', 'done'],
+    },
+    {
+      name: 'Cancel before any code sends nothing',
+      keep: true,
+      answers: [],
+      events: ['cancel'],
+      did: ['close', 'done'],
+    },
+    {
+      name: 'the switch off: the scanner closes with the code, and the success waits for Back, as without the loop',
+      keep: false,
+      answers: [okFor('ZB-1')],
+      events: ['read ZB-1', 'wait 60000'],
+      did: ['close', 'send ZB-1', 'success ZB-1', 'done'],
+    },
+    {
+      name: 'the switch turned off in the loop: the next code is the last, its verdict waiting for Back',
+      keep: true,
+      answers: [okFor('ZB-1'), okFor('ZB-3')],
+      events: ['read ZB-1', 'wait 1500', 'keep off', 'read ZB-3', 'wait 60000'],
+      did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show', 'close', 'send ZB-3', 'success ZB-3', 'done'],
+    },
+    {
+      name: 'the switch turned on in the scanner makes this scan the first of a loop',
+      keep: false,
+      answers: [okFor('ZB-1')],
+      events: ['keep on', 'read ZB-1', 'wait 1500'],
+      did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show'],
+    },
+  ])('$name', async ({ keep, answers, events, did }) => {
+    const { checkIn, run } = door(keep, ...answers);
+    expect(await run(() => checkIn.door(PACK, TICKETS), events)).toEqual(did);
+  });
+
+  it('a code from a hardware scanner on the Session screen: with the switch on a success goes back by itself, and nothing reopens', async () => {
+    const { checkIn, run } = door(true, okFor('ZB-1'));
+    expect(await run(() => checkIn.keyed(PACK, 'ZB-1\n'), ['wait 1500'])).toEqual(['send ZB-1', 'success ZB-1 closes 1500', 'pop', 'done']);
+  });
+
+  it('a code from a hardware scanner with the switch off is the flow of one scan', async () => {
+    const { checkIn, run } = door(false, ko('SGE'));
+    expect(await run(() => checkIn.keyed(PACK, 'ZB-1'), ['wait 60000'])).toEqual(['send ZB-1', 'failure SGE', 'done']);
+  });
+
+  it('the verdicts name the holder from the list in hand, and each success moves the count', async () => {
+    const { checkIn, shift, run, navigation } = door(true, okFor('ZB-1'), ko('SAU'), okFor('ZB-9'));
+    await run(() => checkIn.door(PACK, TICKETS), ['read ZB-1']);
+    expect(shift.counter()).toBe('Checked in: 2 of 3');
+    await run(null, ['wait 1500', 'read ZB-2', 'back', 'read ZB-9', 'wait 1500']);
+    const verdicts = navigation.openVerdict.mock.calls.map(([v]) => v);
+    expect(verdicts[0]).toMatchObject({ kind: 'success', holder: { name: 'Ana Pérez', partner: null, role: { text: 'Leader', colour: 'workshop' } } });
+    expect(verdicts[1]).toMatchObject({ kind: 'failure', holder: { name: 'Ida Berg', partner: 'Tom Berg', role: { text: 'Couple', colour: 'danger' } } });
+    // Not in the list (sold since): shown as without one, and still counted.
+    expect(verdicts[2]).not.toHaveProperty('holder');
+    expect(shift.counter()).toBe('Checked in: 3 of 4');
+  });
+
+  it('without a list from the screen, the scanner asks the site for the session\'s tickets', async () => {
+    const { checkIn, shift, run, getTickets } = door(true);
+    await run(() => checkIn.door(PACK), []);
+    expect(getTickets).toHaveBeenCalledWith('p1');
+    expect(shift.counter()).toBe('Checked in: 1 of 3');
   });
 });

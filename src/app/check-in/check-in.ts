@@ -2,13 +2,21 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { judge } from '../site/answers';
 import { HikaService } from '../site/hika-service';
+import type { Pack, Ticket } from '../site/records';
 import { SiteResult } from '../site/site-request';
 import { whileBusy } from '../shell/busy';
-import { Navigation, Verdict } from '../shell/navigation';
+import { Navigation, Verdict, VerdictClosed } from '../shell/navigation';
 import { failureReason } from '../shell/outcome-text';
+import { cleanCode } from './clean-code';
+import { DoorLoop, LoopStep, LoopVerdict } from './door-loop';
 import { Feedback } from './feedback';
+import { KeepScanning } from './keep-scanning';
 import { LostAnswers } from './lost-answers';
-import { TicketScanner } from './scanner/ticket-scanner';
+import { ScanFeed } from './scanner/scan-feed';
+import type { ScanOutcome } from './scanner/scanner-overlay';
+import { OpenScanner, TicketScanner } from './scanner/ticket-scanner';
+import { Shift } from './shift';
+import { Cue, refusalCue } from './sounds';
 
 /**
  * How a check-in ended, for the screen it started on: a verdict screen was opened on top (`answered`
@@ -18,6 +26,7 @@ import { TicketScanner } from './scanner/ticket-scanner';
 export type CheckInEnd = { readonly kind: 'verdict'; readonly answered: boolean } | { readonly kind: 'cancelled' };
 
 const CANCELLED: CheckInEnd = { kind: 'cancelled' };
+const CANCELLED_SCAN: ScanOutcome = { kind: 'cancelled' };
 
 /** The clock the flow reads the time of an attempt from. Tests set their own. */
 export const CHECK_IN_CLOCK = new InjectionToken<() => number>('CHECK_IN_CLOCK', {
@@ -35,6 +44,48 @@ export function clockTime(at: number): string {
 const readConsumed = (body: Record<string, unknown>): string | null =>
   typeof body['serial_data'] === 'string' ? body['serial_data'] : null;
 
+/** What the door hears for a verdict. */
+export function cueOf(verdict: Verdict): Cue {
+  switch (verdict.kind) {
+    case 'success':
+      return 'success';
+    case 'failure':
+      return refusalCue(verdict.error);
+    case 'no-answer':
+      return 'not-checked-in';
+    case 'checked-earlier':
+      return 'checked-in-earlier';
+  }
+}
+
+function loopVerdict(verdict: Verdict): LoopVerdict {
+  switch (verdict.kind) {
+    case 'success':
+      return 'success';
+    case 'failure':
+      return 'refusal';
+    case 'no-answer':
+      return 'not-checked-in';
+    case 'checked-earlier':
+      return 'checked-in-earlier';
+  }
+}
+
+const ended = (verdict: Verdict): CheckInEnd => ({ kind: 'verdict', answered: verdict.kind !== 'no-answer' });
+
+/** While the door's loop shows a verdict without an answer: its "Try again", for the loop to send. */
+interface DoorRetry {
+  readonly serial: string;
+  readonly packId: string;
+  ask(): Promise<CheckInEnd>;
+}
+
+/** What ends the wait at a verdict in the loop. */
+type AtVerdict =
+  | { readonly kind: 'closed'; readonly how: VerdictClosed }
+  | { readonly kind: 'time-up' }
+  | { readonly kind: 'retry'; readonly done: (end: CheckInEnd) => void };
+
 /** The road of one check-in, shared by every screen that checks tickets in. */
 @Injectable({ providedIn: 'root' })
 export class CheckIn {
@@ -45,7 +96,10 @@ export class CheckIn {
   private readonly navigation = inject(Navigation);
   private readonly lost = inject(LostAnswers);
   private readonly now = inject(CHECK_IN_CLOCK);
+  private readonly shift = inject(Shift);
+  private readonly keepScanning = inject(KeepScanning);
   private running = false;
+  private doorRetry: DoorRetry | null = null;
 
   /** Scans a ticket and consumes it for `packId`. A second start while one runs is ignored. */
   scan(packId: string): Promise<CheckInEnd> {
@@ -58,11 +112,48 @@ export class CheckIn {
   }
 
   /**
+   * Checks tickets in for `pack` at the door: the scanner shows the session and its count (from `tickets`,
+   * the list the screen holds, or else from a request of its own) and the "Keep scanning" switch. With the
+   * switch off at a code, this is one scan and one verdict, whose Back returns to the screen, as `scan()`.
+   * With it on, the scanner stays open under the verdicts: a success goes back to it by itself, any other
+   * verdict with its Back, and the next code is read with no tap, until "Cancel".
+   */
+  door(pack: Pack, tickets?: readonly Ticket[]): Promise<CheckInEnd> {
+    return this.alone(async () => {
+      this.feedback.prepare();
+      if (tickets) this.shift.use(pack, tickets);
+      else void this.shift.load(pack);
+      const feed = new ScanFeed(this.shift.name, this.shift.counter);
+      const scanner = await this.scanner.open(feed);
+      return this.doorLoop(pack.pack_id, () => feed.next(), scanner);
+    });
+  }
+
+  /**
+   * A code that a hardware scanner typed on the screen of `pack`: the door's flow for one code, with no
+   * camera. With "Keep scanning" on, a success goes back to the screen by itself, ready for the next.
+   */
+  keyed(pack: Pack, code: string): Promise<CheckInEnd> {
+    return this.alone(() => {
+      this.feedback.prepare();
+      let read = false;
+      const once = async (): Promise<ScanOutcome> => (read ? CANCELLED_SCAN : ((read = true), { kind: 'code', text: code }));
+      return this.doorLoop(pack.pack_id, once, null);
+    });
+  }
+
+  /**
    * Consumes `serial` for `packId` without a scan: a ticket checked in by hand, or "Try again" on a
    * verdict. The verdict waits for `closing` (the overlay the request was sent from), so that overlay
    * never takes the verdict's focus as it goes.
    */
   consume(serial: string, packId: string, closing: Promise<unknown> = Promise.resolve()): Promise<CheckInEnd> {
+    // "Try again" on a verdict of the door's loop: the loop sends it, and goes on after its verdict.
+    const retry = this.doorRetry;
+    if (retry && retry.serial === serial && retry.packId === packId) {
+      this.doorRetry = null;
+      return retry.ask();
+    }
     return this.alone(() => this.check(serial, packId, closing));
   }
 
@@ -77,17 +168,116 @@ export class CheckIn {
   }
 
   private async check(serial: string, packId: string, closing: Promise<unknown>): Promise<CheckInEnd> {
+    const [verdict] = await Promise.all([this.send(serial, packId), closing.catch(() => undefined)]);
+    await this.show(verdict);
+    return ended(verdict);
+  }
+
+  private async send(serial: string, packId: string): Promise<Verdict> {
     const sentAt = this.now();
-    const [result] = await Promise.all([
-      whileBusy(this.loading, () => this.hika.consumeSerial(serial, packId)),
-      closing.catch(() => undefined),
-    ]);
-    const verdict = this.verdictOf(result, serial, packId, sentAt);
-    if (verdict.kind === 'success') this.feedback.success();
-    else if (verdict.kind === 'failure') this.feedback.refusal();
-    else this.feedback.warning();
+    const result = await whileBusy(this.loading, () => this.hika.consumeSerial(serial, packId));
+    return this.verdictOf(result, serial, packId, sentAt);
+  }
+
+  private async show(verdict: Verdict): Promise<void> {
+    this.feedback.play(cueOf(verdict));
     await this.navigation.openVerdict(verdict);
-    return { kind: 'verdict', answered: verdict.kind !== 'no-answer' };
+  }
+
+  /**
+   * The door's loop over the codes `next` gives (the scanner's, or a single keyed one), the scanner (if
+   * any) kept open under the verdicts while "Keep scanning" is on.
+   */
+  private async doorLoop(packId: string, next: () => Promise<ScanOutcome>, scanner: OpenScanner | null): Promise<CheckInEnd> {
+    const loop = new DoorLoop(() => this.keepScanning.on(), this.now);
+    loop.start();
+    let end: CheckInEnd = CANCELLED;
+    for (;;) {
+      const read = await next();
+      const step = read.kind === 'code' ? loop.read(cleanCode(read.text)) : loop.leave();
+      if (step.do !== 'send') {
+        if (loop.state.kind === 'idle') break;
+        continue;
+      }
+      if (!this.keepScanning.on()) {
+        // One scan, one verdict, and its Back returns to the screen: the scanner goes as the request leaves.
+        scanner?.close();
+        return this.check(step.code, packId, scanner ? this.scanner.closed() : Promise.resolve());
+      }
+      end = await this.atVerdicts(loop, step.code, packId, scanner);
+      if (loop.state.kind === 'idle') break;
+      scanner?.show();
+    }
+    this.doorRetry = null;
+    scanner?.close();
+    return end;
+  }
+
+  /** Sends `code`, shows its verdict over the hidden scanner, and waits until the loop is past it. */
+  private async atVerdicts(loop: DoorLoop, code: string, packId: string, scanner: OpenScanner | null): Promise<CheckInEnd> {
+    let verdict = await this.send(code, packId);
+    let shown = false;
+    /** The "Try again" that sent the verdict about to show, waiting for it. */
+    let retried: ((end: CheckInEnd) => void) | null = null;
+    // Settles only once no verdict is on top: one that takes another's place ("Try again") closes nothing.
+    const closed = this.navigation.verdictClosed();
+    for (;;) {
+      if (!shown) {
+        scanner?.hide();
+        loop.answered(loopVerdict(verdict));
+        const closesIn = loop.timeLeft();
+        await this.show(verdict.kind === 'success' && closesIn !== null ? { ...verdict, closes_in: closesIn } : verdict);
+        shown = true;
+        retried?.(ended(verdict));
+        retried = null;
+      }
+      const at = await this.nextAtVerdict(closed, loop.timeLeft(), code, packId);
+      let step: LoopStep;
+      switch (at.kind) {
+        case 'retry':
+          step = loop.retry();
+          if (step.do !== 'send') {
+            at.done(CANCELLED);
+            continue;
+          }
+          retried = at.done;
+          verdict = await this.send(step.code, packId);
+          shown = false;
+          continue;
+        case 'time-up':
+          step = loop.timeUp();
+          if (step.do === 'scan-next' || step.do === 'back') {
+            // On as soon as the verdict starts to go: its transition runs under the scanner.
+            const popped = this.navigation.back();
+            await closed;
+            void popped.catch(() => undefined);
+          }
+          break;
+        case 'closed':
+          step = at.how === 'back' ? loop.back() : loop.leave();
+          break;
+      }
+      if (loop.state.kind !== 'verdict') return ended(verdict);
+    }
+  }
+
+  private nextAtVerdict(closed: Promise<VerdictClosed>, closesIn: number | null, serial: string, packId: string): Promise<AtVerdict> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waits: Promise<AtVerdict>[] = [closed.then((how) => ({ kind: 'closed', how }))];
+    if (closesIn !== null) waits.push(new Promise((resolve) => (timer = setTimeout(() => resolve({ kind: 'time-up' }), closesIn))));
+    waits.push(
+      new Promise((resolve) => {
+        this.doorRetry = {
+          serial,
+          packId,
+          ask: () => new Promise<CheckInEnd>((done) => resolve({ kind: 'retry', done })),
+        };
+      }),
+    );
+    return Promise.race(waits).finally(() => {
+      clearTimeout(timer);
+      this.doorRetry = null;
+    });
   }
 
   /**
@@ -100,15 +290,19 @@ export class CheckIn {
       this.lost.remember(serial, packId, sentAt);
       return { kind: 'no-answer', serial, pack_id: packId, reason };
     };
+    // Who holds the ticket, when the list in hand is this session's and has the serial.
+    const found = this.shift.packId() === packId ? this.shift.holder(serial) : null;
+    const holder = found ? { holder: found } : {};
     switch (outcome.kind) {
       case 'ok':
         if (outcome.value !== serial) return noAnswer("The site's answer named another ticket. Try again in a moment.");
         this.lost.forget(serial, packId);
-        return { kind: 'success', serial };
+        if (this.shift.packId() === packId) this.shift.checkedIn(serial);
+        return { kind: 'success', serial, ...holder };
       case 'refused': {
         const earlier = outcome.code === 'SAU' ? this.lost.earliest(serial, packId, sentAt) : null;
-        if (earlier !== null) return { kind: 'checked-earlier', serial, at: clockTime(earlier) };
-        return { kind: 'failure', error: outcome.code, error_text: outcome.text };
+        if (earlier !== null) return { kind: 'checked-earlier', serial, at: clockTime(earlier), ...holder };
+        return { kind: 'failure', error: outcome.code, error_text: outcome.text, ...holder };
       }
       case 'failed':
         // Bad settings send nothing, so nothing can have reached the site.

@@ -2,7 +2,7 @@ import { DoorLoop, LoopStep, LoopVerdict } from './door-loop';
 
 /**
  * A flow is a list of "event -> what the caller is told to do" lines. Events: start, read CODE,
- * answer VERDICT, wait MS (the clock moves), time-up (the caller's timer), tap, back, cancel, leave, and
+ * answer VERDICT, wait MS (the clock moves), time-up (the caller's timer), tap, back, retry, cancel, leave, and
  * keep on|off (the switch). Lines without "->" expect nothing to do ('wait' and 'keep' never give one).
  */
 function run(keepOn: boolean, flow: readonly string[]): { told: string[]; expected: string[]; loop: DoorLoop } {
@@ -32,6 +32,7 @@ function run(keepOn: boolean, flow: readonly string[]): { told: string[]; expect
       back: () => loop.back(),
       cancel: () => loop.cancel(),
       leave: () => loop.leave(),
+      retry: () => loop.retry(),
     };
     if (!step[name]) throw new Error(`no event ${name}`);
     told.push(`${event} -> ${say(step[name]())}`);
@@ -94,6 +95,17 @@ describe('DoorLoop with "Keep scanning" on', () => {
       ['start -> scan', 'read A -> send A', 'answer success', 'tap -> scan-next', 'cancel -> end', 'start -> scan', 'read A -> send A'],
     ],
     ['a second start while the loop runs starts nothing', ['start -> scan', 'start', 'read A -> send A', 'start']],
+    [
+      '"Try again" on "Not checked in" sends the same code again, and a success then closes by itself',
+      [
+        'start -> scan', 'read A -> send A', 'answer not-checked-in', 'retry -> send A', 'retry',
+        'answer success', 'wait 1500', 'time-up -> scan-next', 'read A',
+      ],
+    ],
+    [
+      'only "Not checked in" has "Try again": on other verdicts, and while scanning, it does nothing',
+      ['start -> scan', 'retry', 'read A -> send A', 'retry', 'answer refusal', 'retry', 'back -> scan-next', 'read B -> send B', 'answer success', 'retry'],
+    ],
     [
       'leaving from a verdict (Login on signed out) ends the loop',
       ['start -> scan', 'read A -> send A', 'answer refusal', 'leave -> end', 'back', 'leave', 'start -> scan'],

@@ -111,6 +111,14 @@ export class DoorLoop {
     return this.current.kind === 'verdict' ? this.closeVerdict() : NOTHING;
   }
 
+  /** "Try again" on a verdict without an answer: the same code goes to the site once more, no rescan. */
+  retry(): LoopStep {
+    const state = this.current;
+    if (state.kind !== 'verdict' || state.verdict !== 'not-checked-in') return NOTHING;
+    this.current = { kind: 'sending', code: state.code };
+    return { do: 'send', code: state.code };
+  }
+
   /** "Cancel" in the scanner. */
   cancel(): LoopStep {
     if (this.current.kind !== 'scanning') return NOTHING;

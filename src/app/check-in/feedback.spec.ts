@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { Device, DEVICE } from '../shell/device';
 import { Feedback } from './feedback';
 
-function setup(native: boolean, haptics: () => Promise<unknown>) {
+/** `ogg` is what the audio element's canPlayType says of Ogg Vorbis: jsdom's own says ''. */
+function setup(native: boolean, haptics: () => Promise<unknown>, ogg: CanPlayTypeResult = 'probably') {
   const vibrate = vi.fn().mockReturnValue(true);
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+  vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((type) => (type.startsWith('audio/ogg') ? ogg : ''));
   // Each sound is fetched whole and played from an object URL; the URL's blob says which file it holds.
   const fetched: string[] = [];
   vi.stubGlobal(
@@ -35,17 +37,18 @@ afterEach(() => {
 describe('Feedback', () => {
   it('in a browser buzzes through the browser and never loads the native plugin', async () => {
     const { feedback, vibrate, played, loadHaptics } = setup(false, async () => ({}));
-    feedback.refusal();
+    feedback.play('used');
     expect(vibrate).toHaveBeenCalledWith([200, 100, 200]);
     expect(loadHaptics).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(played).toEqual(['/assets/sound/may-i-have-your-attention.ogg']));
   });
 
-  it('on a native device buzzes through Haptics instead of the browser', async () => {
+  it('on a native device buzzes through Haptics instead of the browser, one buzz per pulse of the pattern', async () => {
     const hapticVibrate = vi.fn().mockResolvedValue(undefined);
     const { feedback, vibrate } = setup(true, async () => ({ Haptics: { vibrate: hapticVibrate } }));
-    feedback.refusal();
-    await vi.waitFor(() => expect(hapticVibrate).toHaveBeenCalledTimes(1));
+    feedback.play('used');
+    await vi.waitFor(() => expect(hapticVibrate).toHaveBeenCalledTimes(2));
+    expect(hapticVibrate.mock.calls).toEqual([[{ duration: 200 }], [{ duration: 200 }]]);
     expect(vibrate).not.toHaveBeenCalled();
   });
 
@@ -54,7 +57,7 @@ describe('Feedback', () => {
     ['fails', async () => ({ Haptics: { vibrate: () => Promise.reject(new Error('no vibrator')) } })],
   ])('on a native device whose haptics plugin %s, a refusal still plays its sound and throws nothing', async (_, haptics) => {
     const { feedback, played, loadHaptics } = setup(true, haptics);
-    expect(() => feedback.refusal()).not.toThrow();
+    expect(() => feedback.play('used')).not.toThrow();
     await vi.waitFor(() => expect(loadHaptics).toHaveBeenCalled());
     await vi.waitFor(() => expect(played).toEqual(['/assets/sound/may-i-have-your-attention.ogg']));
   });
@@ -62,29 +65,37 @@ describe('Feedback', () => {
   it.each([false, true])('a success never buzzes (native %s)', async (native) => {
     const hapticVibrate = vi.fn();
     const { feedback, vibrate, played } = setup(native, async () => ({ Haptics: { vibrate: hapticVibrate } }));
-    feedback.success();
+    feedback.play('success');
     await vi.waitFor(() => expect(played).toEqual(['/assets/sound/success.ogg']));
     expect(vibrate).not.toHaveBeenCalled();
     expect(hapticVibrate).not.toHaveBeenCalled();
   });
 
-  it('a verdict without an answer has its own sound and buzz, never the refusal\'s', async () => {
+  it('each refusal kind and "Not checked in" has its own sound and buzz', async () => {
     const { feedback, vibrate, played } = setup(false, async () => ({}));
-    feedback.warning();
-    await vi.waitFor(() => expect(played).toEqual(['/assets/sound/not-checked-in.ogg']));
-    expect(vibrate).toHaveBeenCalledTimes(1);
-    expect(vibrate.mock.calls[0][0]).not.toEqual([200, 100, 200]);
+    for (const cue of ['used', 'other-session', 'signed-out', 'not-checked-in'] as const) feedback.play(cue);
+    await vi.waitFor(() => expect(played).toHaveLength(4));
+    expect(new Set(played).size).toBe(4);
+    expect(new Set(vibrate.mock.calls.map(([pattern]) => JSON.stringify(pattern))).size).toBe(4);
+  });
+
+  it('plays the AAC copy where the browser cannot play our Ogg', async () => {
+    const { feedback, played } = setup(false, async () => ({}), '');
+    feedback.play('other-session');
+    await vi.waitFor(() => expect(played).toEqual(['/assets/sound/other-session.m4a']));
   });
 
   it('fetches each sound once, ahead of the verdict, and plays it again from memory', async () => {
     const { feedback, played, fetched } = setup(false, async () => ({}));
     feedback.prepare();
-    feedback.success();
-    feedback.success();
+    feedback.play('success');
+    feedback.play('success');
     await vi.waitFor(() => expect(played).toHaveLength(2));
     expect([...fetched].sort()).toEqual([
       '/assets/sound/may-i-have-your-attention.ogg',
       '/assets/sound/not-checked-in.ogg',
+      '/assets/sound/other-session.ogg',
+      '/assets/sound/signed-out.ogg',
       '/assets/sound/success.ogg',
     ]);
   });

@@ -1,49 +1,35 @@
 import { inject, Injectable } from '@angular/core';
 import { DEVICE } from '../shell/device';
+import { Cue, pulses, SoundFormat, soundFormat, soundUrl, vibrationFor } from './sounds';
 
-const SOUNDS = {
-  success: 'assets/sound/success.ogg',
-  refusal: 'assets/sound/may-i-have-your-attention.ogg',
-  warning: 'assets/sound/not-checked-in.ogg',
-} as const;
-
-type Sound = keyof typeof SOUNDS;
-
-/** Buzz patterns in ms (on, off, on…): a refusal's two long buzzes, a warning's three short ones. */
-const BUZZ = {
-  refusal: [200, 100, 200],
-  warning: [90, 90, 90, 90, 90],
-} as const;
+const CUES: readonly Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in', 'checked-in-earlier'];
 
 /**
- * The sound (and, for a refusal or a verdict without an answer, the buzz) that tells the door the verdict
- * without looking. Each sound is fetched whole, once, and played from memory: a media element's own
- * requests are Range requests, whose partial answers the service worker cannot keep, and that broke the
- * installed app's offline start.
+ * The sound and buzz that tell the door the verdict without looking (sounds.ts says which). Each sound is
+ * fetched whole, once, and played from memory: a media element's own requests are Range requests, whose
+ * partial answers the service worker cannot keep, and that broke the installed app's offline start.
  */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly device = inject(DEVICE);
-  private readonly players = new Map<Sound, Promise<HTMLAudioElement | null>>();
+  private readonly players = new Map<string, Promise<HTMLAudioElement | null>>();
+  private format: SoundFormat | null = null;
 
   /** Loads the sounds ahead of the first verdict; a scan calls it as it starts. */
   prepare(): void {
-    for (const sound of Object.keys(SOUNDS) as Sound[]) void this.player(sound);
+    for (const url of new Set(CUES.map((cue) => this.urlOf(cue)))) void this.player(url);
   }
 
-  success(): void {
-    this.play('success');
+  play(cue: Cue): void {
+    this.sound(cue);
+    const pattern = vibrationFor(cue);
+    if (pattern) this.buzz(pattern);
   }
 
-  refusal(): void {
-    this.play('refusal');
-    this.buzz(BUZZ.refusal);
-  }
-
-  /** No answer to trust, or a ticket this phone probably checked in earlier: look at the screen. */
-  warning(): void {
-    this.play('warning');
-    this.buzz(BUZZ.warning);
+  private urlOf(cue: Cue): string {
+    // Asked once: the answer does not change during a run.
+    this.format ??= soundFormat(typeof Audio === 'undefined' ? undefined : (type) => new Audio().canPlayType(type));
+    return soundUrl(cue, this.format);
   }
 
   private buzz(pattern: readonly number[]): void {
@@ -51,10 +37,9 @@ export class Feedback {
       // Full buzzes rather than the light taps: they have to be felt through a coat at the door.
       void this.device
         .haptics()
-        .then(async ({ Haptics }) => {
-          for (let i = 0; i < pattern.length; i += 2) {
-            await Haptics.vibrate({ duration: pattern[i] });
-            await new Promise((done) => setTimeout(done, pattern[i] + (pattern[i + 1] ?? 0)));
+        .then(({ Haptics }) => {
+          for (const { at, duration } of pulses(pattern)) {
+            setTimeout(() => void Haptics.vibrate({ duration }).catch(() => undefined), at);
           }
         })
         .catch(() => undefined);
@@ -68,20 +53,20 @@ export class Feedback {
     }
   }
 
-  private player(sound: Sound): Promise<HTMLAudioElement | null> {
-    let player = this.players.get(sound);
+  private player(url: string): Promise<HTMLAudioElement | null> {
+    let player = this.players.get(url);
     if (!player) {
-      player = loadSound(SOUNDS[sound]);
+      player = loadSound(url);
       // A sound that failed to load (offline before it was ever kept) is tried again next time.
-      void player.then((loaded) => loaded ?? this.players.delete(sound));
-      this.players.set(sound, player);
+      void player.then((loaded) => loaded ?? this.players.delete(url));
+      this.players.set(url, player);
     }
     return player;
   }
 
-  private play(sound: Sound): void {
+  private sound(cue: Cue): void {
     if (typeof Audio === 'undefined') return;
-    void this.player(sound).then((player) => {
+    void this.player(this.urlOf(cue)).then((player) => {
       if (!player) return;
       player.currentTime = 0;
       // A muted or blocked player must never hold up the check-in.

@@ -30,6 +30,8 @@ export class Shift {
   private readonly bySerial = computed(() => new Map((this.tickets() ?? []).map((t) => [t.serial_data, t])));
 
   readonly name = computed(() => this.pack()?.pack_name ?? '');
+  /** The session the count and the names are of, or null before the first. */
+  readonly packId = computed(() => this.pack()?.pack_id ?? null);
 
   readonly count = computed<ShiftCount | null>(() => {
     const tickets = this.tickets();

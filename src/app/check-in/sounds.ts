@@ -32,7 +32,7 @@ const SOUND_FILES: Readonly<Record<Cue, string>> = {
 export type SoundFormat = 'ogg' | 'm4a';
 
 /** Our Ogg files hold Vorbis; an engine that plays only Ogg Opus answers '' for this. */
-const OGG_VORBIS = 'audio/ogg; codecs="vorbis"';
+export const OGG_VORBIS = 'audio/ogg; codecs="vorbis"';
 
 /**
  * Ogg where the browser says it can play ours ('probably' or 'maybe'), AAC otherwise: Safari on iOS answers ''

@@ -59,6 +59,11 @@ export class BackGesture {
     if (device.native) void this.listenToBackButton(device).catch(() => undefined);
   }
 
+  /** An overlay was hidden or shown again without being dismissed or presented: bring the history in step. */
+  refresh(): void {
+    if (this.stack) void this.sync().catch(() => undefined);
+  }
+
   private async listenToBackButton(device: Device): Promise<void> {
     const { App } = await device.app();
     // With a listener of ours, the shell no longer goes back or closes by itself: the same road as the

@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Pack } from '../site/records';
 import { StackNavigation } from './destinations';
 
+const HOLDER = { name: 'Ana Pérez', partner: null, role: { text: 'Leader', colour: 'workshop' } };
 const pack: Pack = { pack_id: '7', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' };
 
 function navigation() {
@@ -13,27 +14,34 @@ function navigation() {
     moves.push({ how, page, params, options });
     return true;
   };
-  // The stack itself, as the pages on it.
-  const pages: Type<unknown>[] = [];
+  // The stack itself: a view per screen on it, each the same object for as long as it is there.
+  const views: { component: Type<unknown>; element: HTMLElement }[] = [];
+  const view = (page: Type<unknown>) => ({
+    component: page,
+    element: document.body.appendChild(document.createElement(reflectComponentType(page)!.selector)),
+  });
   const stack = {
     setRoot: async (page: Type<unknown>, params?: object, options?: { animated?: boolean }) => {
-      pages.splice(0, pages.length, page);
+      views.splice(0, views.length, view(page));
       return record('root')(page, params, options);
     },
     push: async (page: Type<unknown>, params?: object, options?: { animated?: boolean }) => {
-      pages.push(page);
+      views.push(view(page));
       return record('push')(page, params, options);
     },
-    pop: async () => pages.pop() !== undefined,
-    removeIndex: async (index: number, count = 1) => pages.splice(index, count).length > 0,
-    getActive: async () => (pages.length ? { component: pages.at(-1) } : undefined),
-    getByIndex: async (index: number) => (index < pages.length ? { component: pages[index] } : undefined),
+    pop: async () => views.pop() !== undefined,
+    removeIndex: async (index: number, count = 1) => views.splice(index, count).length > 0,
+    getActive: async () => views.at(-1),
+    getByIndex: async (index: number) => views[index],
+    getPrevious: async (of: object) => views[views.indexOf(of as (typeof views)[number]) - 1],
   } as unknown as IonNav;
   TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
   const destinations = TestBed.inject(StackNavigation);
   destinations.attach(() => stack);
-  const selectors = () => pages.map((page) => reflectComponentType(page)!.selector);
-  return { destinations, moves, selectors };
+  const selectors = () => views.map((view) => reflectComponentType(view.component)!.selector);
+  /** A screen's WillEnter, as the stack sends it when that screen starts to come in. */
+  const entering = (element: HTMLElement) => element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  return { destinations, moves, selectors, views, entering, stack };
 }
 
 describe('StackNavigation', () => {
@@ -47,6 +55,9 @@ describe('StackNavigation', () => {
     ['a refused ticket', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'failure', error: 'SAU', error_text: 'Used' })],
     ['no answer to trust', 'push', 'page-not-checked-in', (d) => d.openVerdict({ kind: 'no-answer', serial: 'ZB-1', pack_id: '7', reason: 'Timed out.' })],
     ['a lost answer found', 'push', 'page-checked-earlier', (d) => d.openVerdict({ kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' })],
+    ['a success in the door\'s loop, with its holder', 'push', 'page-success', (d) => d.openVerdict({ kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 })],
+    ['a refusal with its holder', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'failure', error: 'SAU', error_text: 'Used', holder: HOLDER })],
+    ['a lost answer found, with its holder', 'push', 'page-checked-earlier', (d) => d.openVerdict({ kind: 'checked-earlier', serial: 'ZB-1', at: '21:05', holder: HOLDER })],
   ])('%s: %s of %s, handed only what its inputs take', async (_, how, selector, go) => {
     const { destinations, moves } = navigation();
     await go(destinations);
@@ -77,5 +88,51 @@ describe('StackNavigation', () => {
     await destinations.back();
     await destinations.openVerdict({ kind: 'success', serial: 'ZB-2' });
     expect(selectors()).toEqual(['page-home', 'page-tickets', 'page-success']);
+  });
+
+  it('hands a verdict its holder and the time it closes in', async () => {
+    const { destinations, moves } = navigation();
+    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 });
+    await destinations.openVerdict({ kind: 'failure', error: 'SAU', error_text: 'Used', holder: HOLDER });
+    expect(moves.map((move) => move.params)).toEqual([
+      { serial: 'ZB-1', holder: HOLDER, closes_in: 1500 },
+      { error: 'SAU', error_text: 'Used', holder: HOLDER },
+    ]);
+  });
+
+  it('tells when the verdicts on top go: back to the screen they were opened on, or away to another', async () => {
+    const { destinations, views, entering } = navigation();
+    await destinations.toSessions();
+    await destinations.openSession(pack);
+    const session = views[1].element;
+    await destinations.openVerdict({ kind: 'no-answer', serial: 'ZB-1', pack_id: '7', reason: '' });
+    const backTo = destinations.verdictClosed();
+    const settled = vi.fn();
+    void backTo.then(settled);
+    await new Promise((done) => setTimeout(done));
+    // "Try again": another verdict in its place is no end.
+    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });
+    entering(views.at(-1)!.element);
+    await new Promise((done) => setTimeout(done));
+    expect(settled).not.toHaveBeenCalled();
+    entering(session);
+    expect(await backTo).toBe('back');
+
+    await destinations.openVerdict({ kind: 'failure', error: 'NLU', error_text: '' });
+    const away = destinations.verdictClosed();
+    await new Promise((done) => setTimeout(done));
+    entering(document.body.appendChild(document.createElement('page-login')));
+    expect(await away).toBe('away');
+  });
+
+  it('a verdict opened while the last one is still on its way out (its Back) leaves the screens below alone', async () => {
+    const { destinations, selectors, stack } = navigation();
+    await destinations.toSessions();
+    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });
+    // The stack runs one move at a time: the success's going back ends before this push starts.
+    const push = stack.push.bind(stack);
+    stack.push = async (...args: Parameters<IonNav['push']>) => (await stack.pop(), push(...args));
+    await destinations.openVerdict({ kind: 'failure', error: 'SAU', error_text: '' });
+    expect(selectors()).toEqual(['page-home', 'page-failure']);
   });
 });

@@ -1,16 +1,31 @@
-import { DOCUMENT, inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable, reflectComponentType, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../screens/login/login';
 import type { Pack } from '../site/records';
-import { Navigation, Verdict } from './navigation';
+import { Navigation, Verdict, VerdictClosed } from './navigation';
 import { ScreenFocus } from './screen-focus';
-import { stackLength } from './stack-length';
 
 /**
  * The Sessions screen and everything behind it (the session detail, the scanner, the verdicts) load as
  * one piece apart from the first screens, so a phone paints the Login screen without downloading them.
  */
 const laterScreens = () => import('./later-screens');
+
+const verdictScreens = (screens: Awaited<ReturnType<typeof laterScreens>>): unknown[] => [
+  screens.SuccessPage,
+  screens.FailurePage,
+  screens.NotCheckedInPage,
+  screens.CheckedEarlierPage,
+];
+
+/** Where `view` is on the stack, or null when it is no longer there. */
+async function indexOf(nav: IonNav, view: object): Promise<number | null> {
+  for (let i = 0; ; i++) {
+    const at = await nav.getByIndex(i);
+    if (!at) return null;
+    if (at === view) return i;
+  }
+}
 
 /** The app's destinations on the stack that `AppRoot` holds. */
 @Injectable({ providedIn: 'root' })
@@ -47,29 +62,59 @@ export class StackNavigation extends Navigation {
 
   async openVerdict(verdict: Verdict): Promise<void> {
     const screens = await laterScreens();
-    const verdicts: unknown[] = [screens.SuccessPage, screens.FailurePage, screens.NotCheckedInPage, screens.CheckedEarlierPage];
+    const verdicts = verdictScreens(screens);
     const nav = this.nav();
     const below = await nav.getActive();
     // The verdict shows at once, without a page transition: the next attendee is waiting.
     const now = { animated: false };
+    // Parameters that are not there stay off the screen's inputs, which keep their defaults.
+    const holder = 'holder' in verdict && verdict.holder ? { holder: verdict.holder } : {};
     switch (verdict.kind) {
-      case 'success':
-        await nav.push(screens.SuccessPage, { serial: verdict.serial }, now);
+      case 'success': {
+        const closes = verdict.closes_in === undefined ? {} : { closes_in: verdict.closes_in };
+        await nav.push(screens.SuccessPage, { serial: verdict.serial, ...holder, ...closes }, now);
         break;
+      }
       case 'failure':
-        await nav.push(screens.FailurePage, { error: verdict.error, error_text: verdict.error_text }, now);
+        await nav.push(screens.FailurePage, { error: verdict.error, error_text: verdict.error_text, ...holder }, now);
         break;
       case 'no-answer':
         await nav.push(screens.NotCheckedInPage, { serial: verdict.serial, pack_id: verdict.pack_id, reason: verdict.reason }, now);
         break;
       case 'checked-earlier':
-        await nav.push(screens.CheckedEarlierPage, { serial: verdict.serial, at: verdict.at }, now);
+        await nav.push(screens.CheckedEarlierPage, { serial: verdict.serial, at: verdict.at, ...holder }, now);
         break;
     }
     // "Try again" on a verdict: the new verdict takes the old one's place, so Back leads to the screen
     // where the scan started.
-    if (below && verdicts.includes(below.component)) await nav.removeIndex((await stackLength(nav)) - 2, 1, now);
+    // Found by itself, not by its place: a verdict still on its way out (Back, as this one was sent) is gone by now.
+    if (below && verdicts.includes(below.component)) {
+      const at = await indexOf(nav, below);
+      if (at !== null) await nav.removeIndex(at, 1, now);
+    }
     await this.entered();
+  }
+
+  async verdictClosed(): Promise<VerdictClosed> {
+    const screens = verdictScreens(await laterScreens());
+    const verdictTags = screens.map((screen) => reflectComponentType(screen as Type<unknown>)?.selector);
+    const nav = this.nav();
+    // The screen the verdicts were opened on: the first one below them.
+    let below = await nav.getActive();
+    while (below && screens.includes(below.component)) below = await nav.getPrevious(below);
+    const belowElement = below?.element;
+    return new Promise<VerdictClosed>((resolve) => {
+      // Told as the screen after them starts to come in, not once its transition is over: the door's
+      // scanner comes back at once, over that transition.
+      const onEnter = (event: Event): void => {
+        const page = event.target as Element | null;
+        if (!page || verdictTags.includes(page.localName)) return;
+        document.removeEventListener('ionViewWillEnter', onEnter, true);
+        resolve(page === belowElement ? 'back' : 'away');
+      };
+      // A screen's lifecycle events do not bubble: caught on their way down.
+      document.addEventListener('ionViewWillEnter', onEnter, true);
+    });
   }
 
   async back(): Promise<void> {

@@ -10,6 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { Navigation } from '../../shell/navigation';
+import type { TicketHolder } from '../../shell/ticket-holder';
+import { VerdictHolder } from '../verdict-holder';
 
 addIcons({ timeOutline });
 
@@ -19,7 +21,7 @@ addIcons({ timeOutline });
  */
 @Component({
   selector: 'page-checked-earlier',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton, VerdictHolder],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -31,6 +33,9 @@ addIcons({ timeOutline });
       <div class="verdict">
         <ion-icon class="icon" name="time-outline" color="warning" aria-hidden="true" />
         <h1>Already checked in at {{ at() }}</h1>
+        @if (holder(); as holder) {
+          <verdict-holder [holder]="holder" />
+        }
         <p>
           This phone sent the ticket {{ serial() }} at {{ at() }} and its answer was lost on the way back. That
           attempt probably reached the site and checked it in, so the holder may go in if the ticket is theirs.
@@ -50,6 +55,8 @@ export class CheckedEarlierPage {
   readonly serial = input('');
   /** The earlier attempt's local time, HH:MM. */
   readonly at = input('');
+  readonly holder = input<TicketHolder | null>(null);
+
   async goBack(): Promise<void> {
     await this.navigation.back();
   }

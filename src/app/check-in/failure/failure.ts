@@ -10,6 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
 import { Navigation } from '../../shell/navigation';
+import type { TicketHolder } from '../../shell/ticket-holder';
+import { VerdictHolder } from '../verdict-holder';
 import { SIGN_IN_ENDED } from '../../shell/sign-in-ended';
 
 addIcons({ alertCircle });
@@ -17,7 +19,7 @@ addIcons({ alertCircle });
 /** The red verdict: the site refused the ticket, with its reason. */
 @Component({
   selector: 'page-failure',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton, VerdictHolder],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -29,6 +31,9 @@ addIcons({ alertCircle });
       <div class="verdict">
         <ion-icon class="icon" name="alert-circle" color="danger" aria-hidden="true" />
         <h1>Error:{{ error_text() }}</h1>
+        @if (holder(); as holder) {
+          <verdict-holder [holder]="holder" />
+        }
         @if (error() === 'SAU') {
           <p>This ticket either has already been checked in or belongs to a cancelled order.</p>
         } @else if (error() === 'SGE') {
@@ -52,6 +57,7 @@ export class FailurePage {
   private readonly navigation = inject(Navigation);
   readonly error = input('');
   readonly error_text = input('');
+  readonly holder = input<TicketHolder | null>(null);
 
   async goBack(): Promise<void> {
     await this.navigation.back();

@@ -1,8 +1,11 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { CameraStart } from './camera';
 import { SCANNER_DEVICES, ScannerDevices, ScannerOverlay } from './scanner-overlay';
+import { KeepScanning } from '../keep-scanning';
+import { ScanFeed } from './scan-feed';
 import { typedSerial } from './typed-code';
 
 function fakeTrack(capabilities: Record<string, unknown> = {}) {
@@ -27,6 +30,8 @@ interface Setup {
   /** What getUserMedia gives; a stream with one plain track unless said otherwise. */
   readonly camera?: CameraStart | Promise<CameraStart>;
   readonly decoder?: 'ready' | 'fails';
+  /** For one code after another, as the door's loop opens it. */
+  readonly feed?: ScanFeed;
 }
 
 async function open(setup: Setup = {}) {
@@ -62,6 +67,7 @@ async function open(setup: Setup = {}) {
   const fixture = TestBed.createComponent(ScannerOverlay);
   const handOver = vi.fn();
   fixture.componentRef.setInput('handOver', handOver);
+  if (setup.feed) fixture.componentRef.setInput('feed', setup.feed);
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const video = el.querySelector('video')!;
@@ -355,5 +361,93 @@ describe('ScannerOverlay follows the page and the camera', () => {
     expect(status()).toContain('No code read yet');
     expect(status()).toContain(says);
     expect(status().includes('torch')).toBe(says === 'torch');
+  });
+});
+
+describe('ScannerOverlay for one code after another', () => {
+  function feed(counter: string | null = 'Checked in: 3 of 40') {
+    return new ScanFeed(signal('Milonga de los Viernes'), signal(counter));
+  }
+
+  it('shows the session, its count and the "Keep scanning" switch, which is remembered', async () => {
+    const scanner = await open({ feed: feed() });
+    expect(scanner.el.querySelector('.shift')?.textContent).toContain('Milonga de los Viernes');
+    expect(scanner.el.querySelector('.shift')?.textContent).toContain('Checked in: 3 of 40');
+    const toggle = scanner.el.querySelector('ion-toggle.keep')!;
+    expect(toggle.textContent?.trim()).toBe('Keep scanning');
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    expect(TestBed.inject(KeepScanning).on()).toBe(true);
+  });
+
+  it('a count that could not be had is left out; without a feed there is neither count nor switch', async () => {
+    const scanner = await open({ feed: feed(null) });
+    expect(scanner.el.querySelector('.shift')?.textContent).not.toContain('Checked in');
+    TestBed.resetTestingModule();
+    const plain = await open();
+    expect(plain.el.querySelector('.shift')).toBeNull();
+    expect(plain.el.querySelector('ion-toggle.keep')).toBeNull();
+  });
+
+  it('hands each code to the feed and stays open with the camera on, reading again only when asked for the next', async () => {
+    const codes = feed();
+    const scanner = await open({ feed: codes });
+    const first = codes.next();
+    await scanner.read('ZB-1');
+    expect(await first).toEqual({ kind: 'code', text: 'ZB-1' });
+    expect(scanner.modal.dismiss).not.toHaveBeenCalled();
+    expect(scanner.handOver).not.toHaveBeenCalled();
+    expect(scanner.tracks[0].stop).not.toHaveBeenCalled();
+    // Decoding stops until the next code is asked for.
+    expect(scanner.stopDecoding).toHaveBeenCalled();
+    const watched = vi.mocked(scanner.devices.decodeFrames).mock.calls.length;
+    await settle(scanner.fixture);
+    expect(scanner.devices.decodeFrames).toHaveBeenCalledTimes(watched);
+    const second = codes.next();
+    await settle(scanner.fixture);
+    expect(scanner.devices.decodeFrames).toHaveBeenCalledTimes(watched + 1);
+    await scanner.read('ZB-2');
+    expect(await second).toEqual({ kind: 'code', text: 'ZB-2' });
+    expect(scanner.devices.openCamera).toHaveBeenCalledTimes(1);
+  });
+
+  it('Cancel closes it and the feed gives cancelled', async () => {
+    const codes = feed();
+    const scanner = await open({ feed: codes });
+    const next = codes.next();
+    await scanner.press('Cancel');
+    // The modal's closing tells the feed; here the fake modal only records its dismiss.
+    expect(scanner.modal.dismiss).toHaveBeenCalledWith({ kind: 'cancelled' }, 'cancelled');
+    codes.end();
+    expect(await next).toEqual({ kind: 'cancelled' });
+    expect(allStopped(scanner.tracks)).toBe(true);
+  });
+});
+
+describe('ScannerOverlay and a hardware scanner', () => {
+  const burst = (code: string, target: EventTarget = document.body) => {
+    for (const key of [...code, 'Enter']) {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      vi.advanceTimersByTime(8);
+    }
+  };
+  beforeEach(() => vi.useFakeTimers({ toFake: ['performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('a burst of keys is a code, as if the camera read it; into the typed-code field it is that field\'s', async () => {
+    const scanner = await open();
+    await scanner.press('Enter code');
+    // The field's own input, as ion-input draws it (or, where it is not drawn, one in its place).
+    const field = scanner.el.querySelector('ion-input input') ?? scanner.el.querySelector('ion-input')!.appendChild(document.createElement('input'));
+    burst('ZB-5', field);
+    expect(scanner.handOver).not.toHaveBeenCalled();
+    burst('ZB-5');
+    expect(scanner.handOver).toHaveBeenCalledExactlyOnceWith({ kind: 'code', text: 'ZB-5' });
+  });
+
+  it('stops listening once closed', async () => {
+    const scanner = await open();
+    await scanner.press('Cancel');
+    burst('ZB-5');
+    expect(scanner.handOver).toHaveBeenCalledExactlyOnceWith({ kind: 'cancelled' });
   });
 });

@@ -14,8 +14,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { KeepScanning } from '../keep-scanning';
+import { listenForBursts } from '../key-burst';
 import { CameraProblem, CameraStart, openCamera, releaseCamera, switchTorch, torchTrack } from './camera';
 import { decodeFrames, FrameDecoder } from './frame-decoder';
+import type { ScanFeed } from './scan-feed';
 import { typedSerial } from './typed-code';
 
 /** What a scan gives back: the ticket's text, read or typed, or nothing because the organiser cancelled. */
@@ -50,9 +53,11 @@ const PROBLEM_TEXT: Record<Problem, string> = {
 
 /**
  * The full-screen camera view of a scan. It hands its `ScanOutcome` over the moment there is one (the
- * first code read, the code typed, or cancelled) and closes its modal with it as the data; a code closes
- * it without animation. The camera goes off the moment the modal starts to close, whatever closed it,
- * and whenever the page is hidden; it comes back when the page is shown again.
+ * first code read, the code typed, a hardware scanner's burst of keys, or cancelled) and closes its modal
+ * with it as the data; a code closes it without animation. Given a `feed`, it shows the session and its
+ * count with the "Keep scanning" switch, hands each code to the feed and stays open, reading again when
+ * the feed asks for the next. The camera goes off the moment the modal starts to close, whatever closed
+ * it, and whenever the page is hidden; it comes back when the page is shown again.
  */
 @Component({
   selector: 'app-scanner-overlay',
@@ -63,10 +68,13 @@ const PROBLEM_TEXT: Record<Problem, string> = {
 export class ScannerOverlay implements AfterViewInit {
   private readonly modalElement = inject(IonModalToken);
   private readonly devices = inject(SCANNER_DEVICES);
+  protected readonly keepScanning = inject(KeepScanning);
   private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly codeInput = viewChild<IonInput>('codeInput');
   /** Given by the scanner: takes the outcome at once, without waiting for the modal's animations. */
   readonly handOver = input<(outcome: ScanOutcome) => void>(() => undefined);
+  /** For one code after another (the door's loop); without it the view closes with the first. */
+  readonly feed = input<ScanFeed | null>(null);
 
   protected readonly camera_state = signal<'opening' | 'live' | 'off'>('opening');
   protected readonly camera_problem = signal<Problem | null>(null);
@@ -103,6 +111,7 @@ export class ScannerOverlay implements AfterViewInit {
   private decoderReady: Promise<Pick<FrameDecoder, 'detect'> | null> = Promise.resolve(null);
   private stopDecoding: () => void = () => undefined;
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopBursts: () => void = () => undefined;
   private closed = false;
   /** Counts camera starts, so a start overtaken by a later one (or by a hidden page) gives up its camera. */
   private cameraRun = 0;
@@ -126,6 +135,11 @@ export class ScannerOverlay implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.video = this.videoRef().nativeElement;
+    this.feed()?.onWanted(() => {
+      if (!this.entering_code()) this.watchForCodes();
+    });
+    // A paired hardware scanner types the code: taken like a code the camera read.
+    this.stopBursts = listenForBursts(document, (text) => this.finish({ kind: 'code', text }));
     // Fetch and compile the decoder while the organiser answers the camera prompt.
     this.decoderReady = this.devices.createDecoder().catch(() => null);
     void this.startCamera();
@@ -241,6 +255,8 @@ export class ScannerOverlay implements AfterViewInit {
 
   private watchForCodes(): void {
     if (this.closed || !this.decoder || !this.stream || !this.video) return;
+    // Between two attendees the camera stays on, but a code is read only once the next one is asked for.
+    if (this.feed()?.wanted === false) return;
     this.stopWatching();
     this.stopDecoding = this.devices.decodeFrames(this.video, this.decoder, (text) =>
       this.finish({ kind: 'code', text }),
@@ -257,6 +273,15 @@ export class ScannerOverlay implements AfterViewInit {
 
   private finish(outcome: ScanOutcome): void {
     if (this.closed) return;
+    const feed = this.feed();
+    if (feed && outcome.kind === 'code') {
+      if (!feed.take(outcome)) return;
+      this.stopWatching();
+      // The next attendee starts at the camera, not at the last one's typed code.
+      this.entering_code.set(false);
+      this.typed_code.set('');
+      return;
+    }
     this.shutDown();
     this.handOver()(outcome);
     // The verdict is on its way: a closing animation would only stand in front of it.
@@ -266,6 +291,7 @@ export class ScannerOverlay implements AfterViewInit {
 
   private shutDown(): void {
     this.closed = true;
+    this.stopBursts();
     this.stopWatching();
     this.releaseCamera();
   }

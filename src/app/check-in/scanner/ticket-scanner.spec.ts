@@ -1,5 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ScanFeed } from './scan-feed';
 import { ScannerOverlay } from './scanner-overlay';
 import { TicketScanner } from './ticket-scanner';
 
@@ -81,5 +83,63 @@ describe('TicketScanner hands a code over at once', () => {
     expect(closed).toBe(false);
     gone();
     await vi.waitFor(() => expect(closed).toBe(true));
+  });
+});
+
+describe('TicketScanner.open: one scanner for the whole queue', () => {
+  /** A modal element (an element, so it has classes) that closes when told to, or when `closeBy()` is called. */
+  function modalElement() {
+    let willDismiss!: () => void;
+    const dismissing = new Promise<{ data: unknown }>((done) => (willDismiss = () => done({ data: undefined })));
+    const modal = Object.assign(document.createElement('div'), {
+      animated: true,
+      present: vi.fn(async () => undefined),
+      onWillDismiss: vi.fn(() => dismissing),
+      onDidDismiss: vi.fn(() => dismissing),
+      dismiss: vi.fn(async () => (willDismiss(), true)),
+    });
+    return { modal, closeBy: willDismiss };
+  }
+  const feed = () => new ScanFeed(signal(''), signal(null));
+
+  it('hidden for a verdict it is out of the way (and the screens back for screen readers); shown again it holds the focus', async () => {
+    const { modal } = modalElement();
+    const screens = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'ion-view-container-root' }));
+    screens.setAttribute('aria-hidden', 'true');
+    const opened = await scannerWith({ create: vi.fn(async () => modal), modal } as unknown as ReturnType<typeof modalsClosingWith>).open(feed());
+    opened.hide();
+    expect(modal.classList.contains('overlay-hidden')).toBe(true);
+    expect(screens.hasAttribute('aria-hidden')).toBe(false);
+    opened.show();
+    expect(modal.classList.contains('overlay-hidden')).toBe(false);
+    expect(screens.getAttribute('aria-hidden')).toBe('true');
+    screens.remove();
+  });
+
+  it.each([
+    ['closed by the door', (o: { close(): void }) => o.close()],
+    ['closed from outside (the back button)', (_: unknown, closeBy: () => void) => closeBy()],
+  ])('%s: the feed gives cancelled', async (_, close) => {
+    const { modal, closeBy } = modalElement();
+    const codes = feed();
+    const opened = await scannerWith({ create: vi.fn(async () => modal), modal } as unknown as ReturnType<typeof modalsClosingWith>).open(codes);
+    const next = codes.next();
+    close(opened, closeBy);
+    expect(await next).toEqual({ kind: 'cancelled' });
+    expect(await codes.next()).toEqual({ kind: 'cancelled' });
+  });
+
+  it('the door closes it at once, without its animation', async () => {
+    const { modal } = modalElement();
+    const opened = await scannerWith({ create: vi.fn(async () => modal), modal } as unknown as ReturnType<typeof modalsClosingWith>).open(feed());
+    opened.close();
+    expect(modal.animated).toBe(false);
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a scanner that cannot be made gives cancelled at once, never a rejection', async () => {
+    const codes = feed();
+    await scannerWith(modalsClosingWith(undefined, 'create')).open(codes);
+    expect(await codes.next()).toEqual({ kind: 'cancelled' });
   });
 });

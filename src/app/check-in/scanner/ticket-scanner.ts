@@ -1,5 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { BackGesture } from '../../shell/back-gesture';
+import { ScanFeed } from './scan-feed';
 import { ScannerOverlay, ScanOutcome } from './scanner-overlay';
 
 const CANCELLED: ScanOutcome = { kind: 'cancelled' };
@@ -21,6 +23,7 @@ function isOutcome(data: unknown): data is ScanOutcome {
 @Injectable({ providedIn: 'root' })
 export class TicketScanner {
   private readonly modals = inject(ModalController);
+  private readonly backGesture = inject(BackGesture);
   private gone: Promise<void> = Promise.resolve();
 
   async scan(): Promise<ScanOutcome> {
@@ -55,10 +58,82 @@ export class TicketScanner {
     }
   }
 
+  /**
+   * Opens the camera view for one code after another, read through `feed`. It stays open until `close()`
+   * or until the organiser closes it (Cancel, the back button), after which the feed gives `cancelled`.
+   * Never rejects: a view that cannot be shown ends the feed at once.
+   */
+  async open(feed: ScanFeed): Promise<OpenScanner> {
+    let failed!: () => void;
+    const presentFailed = new Promise<void>((resolve) => (failed = resolve));
+    try {
+      const modal = await this.modals.create({ component: ScannerOverlay, componentProps: { feed }, cssClass: 'ticket-scanner' });
+      modal.style.setProperty('--width', '100%');
+      modal.style.setProperty('--height', '100%');
+      modal.style.setProperty('--border-radius', '0');
+      this.gone = Promise.race([modal.onDidDismiss().then(() => undefined, () => undefined), presentFailed]);
+      void modal.onWillDismiss().then(() => feed.end(), () => feed.end());
+      void modal.present().catch(() => {
+        failed();
+        feed.end();
+      });
+      return new OpenScanner(modal, () => this.backGesture.refresh());
+    } catch {
+      feed.end();
+      return new OpenScanner(null, () => undefined);
+    }
+  }
+
   /** Settles when the last scanner has left the page (or could not be shown), or after `CLOSE_WAIT_MS`. */
   closed(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<void>((done) => (timer = setTimeout(done, CLOSE_WAIT_MS)));
     return Promise.race([this.gone, waited]).finally(() => clearTimeout(timer));
+  }
+}
+
+/** The view the container of the screens is: what an open overlay hides from screen readers. */
+const SCREENS = 'ion-router-outlet, #ion-view-container-root';
+
+/** A camera view opened for one code after another. */
+export class OpenScanner {
+  /** The screens' container was hidden from screen readers by the view, and is shown while it is away. */
+  private screensHidden: Element | null = null;
+
+  constructor(
+    private readonly modal: HTMLIonModalElement | null,
+    /** Tells the history that the overlays on the page changed. */
+    private readonly changed: () => void,
+  ) {}
+
+  /**
+   * Takes the view off the page for a verdict, camera kept on, so the next attendee needs no new camera.
+   * For the rest of the app it is as good as closed meanwhile (focus, back, screen readers).
+   */
+  hide(): void {
+    if (!this.modal) return;
+    this.modal.classList.add('overlay-hidden');
+    this.screensHidden = document.querySelector(`${SCREENS}[aria-hidden="true"]`);
+    this.screensHidden?.removeAttribute('aria-hidden');
+    this.changed();
+  }
+
+  show(): void {
+    const modal = this.modal;
+    if (!modal || !modal.classList.contains('overlay-hidden')) return;
+    modal.classList.remove('overlay-hidden');
+    this.screensHidden?.setAttribute('aria-hidden', 'true');
+    this.screensHidden = null;
+    // The verdict that had the focus is gone: give it to the view, as its opening did.
+    const dialog = modal.shadowRoot?.querySelector<HTMLElement>('[role="dialog"][tabindex]') ?? modal;
+    dialog.focus({ preventScroll: true });
+    this.changed();
+  }
+
+  /** Closes the view at once (the camera goes off with it); `TicketScanner.closed()` tells when it is gone. */
+  close(): void {
+    if (!this.modal) return;
+    this.modal.animated = false;
+    void this.modal.dismiss(undefined, 'done').catch(() => false);
   }
 }

@@ -28,7 +28,7 @@ async function render(...answers: Promise<SiteResult>[]) {
       { provide: SerialService, useValue: { getPacks } },
       { provide: LoginService, useValue: {} },
       { provide: Navigation, useValue: navigation },
-      { provide: CheckIn, useValue: { scan } },
+      { provide: CheckIn, useValue: { door: scan } },
     ],
   });
   const fixture = TestBed.createComponent(HomePage);
@@ -81,7 +81,7 @@ describe('HomePage cards', () => {
   it('Scan sends the pack id of its own card', async () => {
     const { el, scan } = await render(ok({ status: 'ok', packs: [pack({ pack_id: 'a' }), pack({ pack_id: 'b&c' })] }));
     (el.querySelectorAll('ion-card')[1].querySelector('ion-button') as HTMLElement).click();
-    expect(scan).toHaveBeenCalledWith('b&c');
+    expect(scan).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ pack_id: 'b&c' }));
   });
 });
 

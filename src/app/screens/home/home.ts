@@ -87,7 +87,9 @@ export class HomePage implements ViewWillEnter {
   }
 
   async doScan(packId: string): Promise<void> {
-    const end = await this.checkIn.scan(packId);
+    const pack = this.packs()?.find((p) => p.pack_id === packId);
+    if (!pack) return;
+    const end = await this.checkIn.door(pack);
     // A notice tells the present: the site has answered since whatever failed.
     if (end.kind === 'verdict' && end.answered) this.notices.clearError();
   }

@@ -4,6 +4,7 @@ import { Ticket } from '../../site/records';
 import { SerialService } from '../../site/serial-service';
 import { SiteResult } from '../../site/site-request';
 import { CheckIn } from '../../check-in/check-in';
+import { Shift } from '../../check-in/shift';
 import { Navigation } from '../../shell/navigation';
 import { roleColour } from '../../shell/ticket-holder';
 import { matches, searchText, searchWords, statusButton } from './attendee';
@@ -30,20 +31,21 @@ async function settle(fixture: { whenStable(): Promise<unknown> }) {
 
 async function render(answer: Promise<SiteResult> | (() => Promise<SiteResult>)) {
   const scan = vi.fn().mockResolvedValue({ kind: 'cancelled' });
+  const keyed = vi.fn().mockResolvedValue({ kind: 'cancelled' });
   const getTickets = typeof answer === 'function' ? answer : () => answer;
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: SerialService, useValue: { getTickets } },
       { provide: Navigation, useValue: { toLogin: vi.fn() } },
-      { provide: CheckIn, useValue: { scan, consume: vi.fn() } },
+      { provide: CheckIn, useValue: { door: scan, keyed, consume: vi.fn() } },
     ],
   });
   const fixture = TestBed.createComponent(TicketsPage);
   fixture.componentRef.setInput('pack', { pack_id: '7', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' });
   fixture.componentInstance.ionViewWillEnter();
   await settle(fixture);
-  return { fixture, el: fixture.nativeElement as HTMLElement, scan };
+  return { fixture, el: fixture.nativeElement as HTMLElement, scan, keyed };
 }
 
 describe('attendee rules', () => {
@@ -103,7 +105,42 @@ describe('TicketsPage', () => {
     expect(el.querySelector('ion-spinner')).not.toBeNull();
     expect(el.querySelector('ion-segment')).toBeNull();
     el.querySelector<HTMLElement>('ion-fab-button')!.click();
-    expect(scan).toHaveBeenCalledWith('7');
+    // No list yet: the scanner fetches the count for itself.
+    expect(scan).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ pack_id: '7' }), undefined);
+  });
+
+  it('once loaded, the scan starts with the list in hand, and the door\'s count and names come from it', async () => {
+    const tickets = [ticket({ serial_data: 'ZB-1', serial_status: 'used' }), ticket({ serial_data: 'ZB-2' })];
+    const { el, scan } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets } }));
+    el.querySelector<HTMLElement>('ion-fab-button')!.click();
+    expect(scan).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ pack_id: '7' }), tickets);
+    const shift = TestBed.inject(Shift);
+    expect(shift.counter()).toBe('Checked in: 1 of 2');
+    expect(shift.holder('ZB-2')?.name).toBe('Ana Pérez');
+  });
+
+  it('a hardware scanner\'s burst of keys checks a code in for this session, only while the screen is on top', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const { fixture, keyed } = await render(new Promise(() => undefined));
+      fixture.componentInstance.ionViewWillLeave();
+      const burst = (code: string) => {
+        for (const key of [...code, 'Enter']) {
+          document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+          vi.advanceTimersByTime(8);
+        }
+      };
+      burst('ZB-7');
+      expect(keyed).not.toHaveBeenCalled();
+      fixture.componentInstance.ionViewWillEnter();
+      burst('ZB-7');
+      expect(keyed).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ pack_id: '7' }), 'ZB-7');
+      fixture.componentInstance.ionViewWillLeave();
+      burst('ZB-8');
+      expect(keyed).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens on the stats with the counts as the site gives them', async () => {

@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -19,7 +19,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { SearchbarCustomEvent, SegmentCustomEvent, ViewWillEnter } from '@ionic/angular';
+import type { SearchbarCustomEvent, SegmentCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
@@ -35,6 +35,8 @@ import { judge } from '../../site/answers';
 import { Pack, PackReport, readTickets, Ticket } from '../../site/records';
 import { SerialService } from '../../site/serial-service';
 import { CheckIn, CheckInEnd } from '../../check-in/check-in';
+import { listenForBursts } from '../../check-in/key-burst';
+import { Shift } from '../../check-in/shift';
 import { LoadState } from '../../shell/load-state';
 import { Navigation } from '../../shell/navigation';
 import { Notices } from '../../shell/notices';
@@ -83,12 +85,13 @@ function rootFontSize(): number {
   // A new text size reaches the page as a resize.
   host: { '(window:resize)': 'measureText()' },
 })
-export class TicketsPage implements ViewWillEnter {
+export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   private readonly navigation = inject(Navigation);
   private readonly serial = inject(SerialService);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly checkIn = inject(CheckIn);
+  private readonly shift = inject(Shift);
 
   readonly pack = input.required<Pack>();
 
@@ -118,6 +121,8 @@ export class TicketsPage implements ViewWillEnter {
 
   /** Answers to older requests are dropped, so a slow one never overwrites a newer list. */
   private requestCount = 0;
+  private stopBursts: () => void = () => undefined;
+  private readonly stopBurstsOnDestroy = inject(DestroyRef).onDestroy(() => this.stopBursts());
 
   protected measureText(): void {
     this.rowHeight.set(rowHeight(rootFontSize()));
@@ -127,6 +132,14 @@ export class TicketsPage implements ViewWillEnter {
     this.measureText();
     // Every return (from a verdict, say) refreshes the counts and statuses; only the first load shows the spinner.
     void this.loadTickets(this.obj_recibido() === undefined);
+    // A paired hardware scanner types each code here, while this screen is the one on top.
+    this.stopBursts();
+    this.stopBursts = listenForBursts(document, (code) => void this.checkIn.keyed(this.pack(), code).then((end) => this.ended(end)));
+  }
+
+  ionViewWillLeave(): void {
+    this.stopBursts();
+    this.stopBursts = () => undefined;
   }
 
   async loadTickets(withSpinner: boolean): Promise<void> {
@@ -138,6 +151,8 @@ export class TicketsPage implements ViewWillEnter {
     if (outcome.kind === 'ok') {
       this.obj_recibido.set(outcome.value.report);
       this.allTickets.set(outcome.value.tickets.map((ticket) => ({ ticket, text: searchText(ticket) })));
+      // The door's count and names come from this list, with no request of their own.
+      this.shift.use(this.pack(), outcome.value.tickets);
       this.notices.clear();
       return;
     }
@@ -155,7 +170,8 @@ export class TicketsPage implements ViewWillEnter {
   }
 
   async doScan(): Promise<void> {
-    this.ended(await this.checkIn.scan(this.pack().pack_id));
+    const loaded = this.obj_recibido() === undefined ? undefined : this.allTickets().map((t) => t.ticket);
+    this.ended(await this.checkIn.door(this.pack(), loaded));
   }
 
   async presentConfirm(ticket: Ticket): Promise<void> {
