@@ -26,22 +26,28 @@ export class TicketScanner {
   private readonly backGesture = inject(BackGesture);
   private gone: Promise<void> = Promise.resolve();
 
+  /** The full-screen camera view, named for screen readers. */
+  private async createView(componentProps: Record<string, unknown>): Promise<HTMLIonModalElement> {
+    const modal = await this.modals.create({
+      component: ScannerOverlay,
+      componentProps,
+      cssClass: 'ticket-scanner',
+      htmlAttributes: { 'aria-label': 'Ticket scanner' },
+    });
+    // Full screen on tablets and desktops too, where a modal is a centred card by default.
+    modal.style.setProperty('--width', '100%');
+    modal.style.setProperty('--height', '100%');
+    modal.style.setProperty('--border-radius', '0');
+    return modal;
+  }
+
   async scan(): Promise<ScanOutcome> {
     let handOver!: (outcome: ScanOutcome) => void;
     const handed = new Promise<ScanOutcome>((resolve) => (handOver = resolve));
     let failed!: () => void;
     const presentFailed = new Promise<void>((resolve) => (failed = resolve));
     try {
-      const modal = await this.modals.create({
-        component: ScannerOverlay,
-        componentProps: { handOver },
-        cssClass: 'ticket-scanner',
-        htmlAttributes: { 'aria-label': 'Ticket scanner' },
-      });
-      // Full screen on tablets and desktops too, where a modal is a centred card by default.
-      modal.style.setProperty('--width', '100%');
-      modal.style.setProperty('--height', '100%');
-      modal.style.setProperty('--border-radius', '0');
+      const modal = await this.createView({ handOver });
       const removed = modal.onDidDismiss().then(
         () => undefined,
         () => undefined,
@@ -67,10 +73,7 @@ export class TicketScanner {
     let failed!: () => void;
     const presentFailed = new Promise<void>((resolve) => (failed = resolve));
     try {
-      const modal = await this.modals.create({ component: ScannerOverlay, componentProps: { feed }, cssClass: 'ticket-scanner' });
-      modal.style.setProperty('--width', '100%');
-      modal.style.setProperty('--height', '100%');
-      modal.style.setProperty('--border-radius', '0');
+      const modal = await this.createView({ feed });
       this.gone = Promise.race([modal.onDidDismiss().then(() => undefined, () => undefined), presentFailed]);
       void modal.onWillDismiss().then(() => feed.end(), () => feed.end());
       void modal.present().catch(() => {
