@@ -151,7 +151,13 @@ describe('CheckIn: timing and order', () => {
     expect(navigation.openVerdict).toHaveBeenCalledTimes(1);
   });
 
-  it('a cancelled scan sends nothing', async () => {
+  it('a code goes to the site without the spaces and line ends around it, and with what is inside', async () => {
+    const { checkIn, consumeSerial } = setup(async () => ({ kind: 'code', text: ' \tZB 1\r\n' }), ok({ serial_data: 'ZB 1' }));
+    await checkIn.scan('p1');
+    expect(consumeSerial.mock.calls).toEqual([['ZB 1', 'p1']]);
+  });
+
+    it('a cancelled scan sends nothing', async () => {
     const { checkIn, navigation, consumeSerial } = setup(async () => ({ kind: 'cancelled' }));
     expect(await checkIn.scan('p1')).toEqual({ kind: 'cancelled' });
     expect(consumeSerial).not.toHaveBeenCalled();

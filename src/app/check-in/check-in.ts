@@ -101,13 +101,13 @@ export class CheckIn {
   private running = false;
   private doorRetry: DoorRetry | null = null;
 
-  /** Scans a ticket and consumes it for `packId`. A second start while one runs is ignored. */
+  /** Scans one ticket and consumes it for `packId`, with no session in view. A second start while one runs is ignored. */
   scan(packId: string): Promise<CheckInEnd> {
     return this.alone(async () => {
       this.feedback.prepare();
       const scanned = await this.scanner.scan();
       if (scanned.kind === 'cancelled') return CANCELLED;
-      return this.check(scanned.text, packId, this.scanner.closed());
+      return this.check(cleanCode(scanned.text), packId, this.scanner.closed());
     });
   }
 
