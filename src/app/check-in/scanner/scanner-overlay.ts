@@ -15,6 +15,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { CameraProblem, CameraStart, openCamera, releaseCamera, switchTorch, torchTrack } from './camera';
 import { decodeFrames, FrameDecoder } from './frame-decoder';
+import { FrameArea, viewfinderArea } from './read-plan';
 import { typedSerial } from './typed-code';
 
 /** What a scan gives back: the ticket's text, read or typed, or nothing because the organiser cancelled. */
@@ -58,6 +59,7 @@ export class ScannerOverlay implements AfterViewInit {
   private readonly modalElement = inject(IonModalToken);
   private readonly devices = inject(SCANNER_DEVICES);
   private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private readonly finderRef = viewChild<ElementRef<HTMLElement>>('finder');
   private readonly codeInput = viewChild<IonInput>('codeInput');
 
   protected readonly camera_state = signal<'opening' | 'live' | 'off'>('opening');
@@ -189,9 +191,21 @@ export class ScannerOverlay implements AfterViewInit {
   private watchForCodes(): void {
     if (this.closed || !this.decoder || !this.stream || !this.video) return;
     this.stopDecoding();
-    this.stopDecoding = this.devices.decodeFrames(this.video, this.decoder, (text) =>
-      this.finish({ kind: 'code', text }),
+    const video = this.video;
+    this.stopDecoding = this.devices.decodeFrames(
+      video,
+      this.decoder,
+      (text) => this.finish({ kind: 'code', text }),
+      () => this.viewfinderArea(video),
     );
+  }
+
+  /** The part of the camera's picture under the drawn viewfinder, where the organiser holds the ticket. */
+  private viewfinderArea(video: HTMLVideoElement): FrameArea | null {
+    const finder = this.finderRef()?.nativeElement;
+    if (!finder) return null;
+    const frame = { width: video.videoWidth, height: video.videoHeight };
+    return viewfinderArea(frame, video.getBoundingClientRect(), finder.getBoundingClientRect());
   }
 
   private finish(outcome: ScanOutcome): void {

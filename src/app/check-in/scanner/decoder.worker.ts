@@ -1,0 +1,63 @@
+/// <reference lib="webworker" />
+// Reads camera frames off the page's thread, so a slow search never holds up the screen. The page sends
+// the part of the frame to search as an ImageBitmap, the size to search it at, a picture fix if any, and
+// zxing's options.
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import { enhance, Enhancement } from './enhance';
+import { firstCode, wasmLocator } from './zxing-read';
+
+export type WorkerRequest =
+  | { readonly kind: 'prepare'; readonly wasmUrl: string }
+  | {
+      readonly kind: 'read';
+      readonly id: number;
+      readonly bitmap: ImageBitmap;
+      readonly width: number;
+      readonly height: number;
+      readonly options: ReaderOptions;
+      readonly enhance?: Enhancement;
+    };
+
+export type WorkerAnswer =
+  | { readonly kind: 'prepared'; readonly ok: boolean }
+  | { readonly kind: 'read'; readonly id: number; readonly text: string | null; readonly failed?: boolean };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const canvas = new OffscreenCanvas(1, 1);
+const context = canvas.getContext('2d', { willReadFrequently: true });
+const zxing = { prepareZXingModule, readBarcodes };
+
+function answer(message: WorkerAnswer): void {
+  scope.postMessage(message);
+}
+
+async function read(request: Extract<WorkerRequest, { kind: 'read' }>): Promise<string | null> {
+  const { bitmap, width, height, options } = request;
+  try {
+    if (!context) throw new Error('No 2D canvas in the worker');
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    context.imageSmoothingEnabled = width !== bitmap.width;
+    context.drawImage(bitmap, 0, 0, width, height);
+    const image = context.getImageData(0, 0, width, height);
+    return await firstCode(zxing, request.enhance ? enhance(image, request.enhance) : image, options);
+  } finally {
+    bitmap.close();
+  }
+}
+
+scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  if (request.kind === 'prepare') {
+    prepareZXingModule({ overrides: { locateFile: wasmLocator(request.wasmUrl) }, fireImmediately: true }).then(
+      () => answer({ kind: 'prepared', ok: context !== null }),
+      () => answer({ kind: 'prepared', ok: false }),
+    );
+    return;
+  }
+  read(request).then(
+    (text) => answer({ kind: 'read', id: request.id, text }),
+    () => answer({ kind: 'read', id: request.id, text: null, failed: true }),
+  );
+});
