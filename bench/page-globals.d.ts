@@ -17,6 +17,7 @@ interface Window {
   __probe: any;
   __attendee: any;
   __fling: any;
+  __sessions: { answerAt: number; paintedAt: number; tasks: { start: number; duration: number }[] };
   benchFrames(frames: number, seed: number): Promise<any>;
   benchHard(scenesPerKind: number, seed: number, who: 'before' | 'app'): Promise<any>;
   benchLive(where: 'none' | 'worker' | 'page', ms: number, seed: number): Promise<any>;
