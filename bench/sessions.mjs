@@ -3,8 +3,9 @@
 // stand-in site cannot hold thousands of sessions for a user, so the packs answer is stubbed (page.route)
 // with generated sessions. Another build (the one before a change) can be measured beside it, turn about.
 //
-//   node bench/sessions.mjs [--sessions=10000] [--runs=5] [--slowdown=1] [--before=DIR] [--www=DIR]
+//   node bench/sessions.mjs [--sessions=10000] [--reference=10] [--runs=5] [--slowdown=1] [--before=DIR] [--www=DIR]
 //
+// The reference is the app with a short list, in the same run: what the screen costs whatever its length.
 // Writes bench/out/sessions.json.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
 import { fmtStat, option, stat } from './stats.mjs';
 
 const SESSIONS = option('sessions', 10000);
+const REFERENCE = option('reference', 10);
 const RUNS = option('runs', 5);
 const SLOWDOWN = option('slowdown', 1);
 const APP = resolve(process.argv.find((a) => a.startsWith('--www='))?.slice(6) ?? join(root, 'www'));
@@ -22,15 +24,19 @@ const GOAL = { paintMs: 200, taskMs: 50 };
 const QUIET_MS = 1500;
 
 const VENUES = ['Salón Canning', 'La Viruta', 'Club Gricel', 'El Beso', ''];
-const packs = Array.from({ length: SESSIONS }, (_, i) => ({
-  pack_id: String(100000 + i),
-  pack_name: `${['Milonga', 'Workshop', 'Práctica'][i % 3]} ${i + 1}`,
-  pack_ticket_type: (i % 4) + 1,
-  pack_date_time: i % 7 === 0 ? '' : `2027-0${(i % 9) + 1}-1${i % 10} 21:00`,
-  pack_venue: VENUES[i % VENUES.length],
-  pack_maestros: i % 5 === 0 ? '' : 'Ana & Luis',
-}));
-const body = JSON.stringify({ status: 'ok', packs });
+const answerOf = (count) =>
+  JSON.stringify({
+    status: 'ok',
+    packs: Array.from({ length: count }, (_, i) => ({
+      pack_id: String(100000 + i),
+      pack_name: `${['Milonga', 'Workshop', 'Práctica'][i % 3]} ${i + 1}`,
+      pack_ticket_type: (i % 4) + 1,
+      pack_date_time: i % 7 === 0 ? '' : `2027-0${(i % 9) + 1}-1${i % 10} 21:00`,
+      pack_venue: VENUES[i % VENUES.length],
+      pack_maestros: i % 5 === 0 ? '' : 'Ana & Luis',
+    })),
+  });
+const answers = { [SESSIONS]: answerOf(SESSIONS), [REFERENCE]: answerOf(REFERENCE) };
 
 /** In the page: the packs answer's arrival, the first card clear and painted, and every long task. */
 function probe() {
@@ -66,7 +72,8 @@ function probe() {
   requestAnimationFrame(check);
 }
 
-async function once(browser, url) {
+async function once(browser, url, count) {
+  const body = answers[count];
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -113,9 +120,11 @@ async function once(browser, url) {
 }
 
 const builds = [['app', APP], ...(BEFORE ? [['before', resolve(BEFORE)]] : [])];
+// Each build with the long list; the app also with the short reference list.
+const kinds = [...builds.map(([name]) => [name, name, SESSIONS]), ['app', `app, ${REFERENCE} sessions`, REFERENCE]];
 const sites = [];
 const browser = await launchChromium();
-const rows = Object.fromEntries(builds.map(([name]) => [name, []]));
+const rows = Object.fromEntries(kinds.map(([, label]) => [label, []]));
 try {
   for (const [name, dir] of builds) {
     ensureBuilt(dir);
@@ -125,9 +134,10 @@ try {
     sites.push({ name, copy, site: await startSite({ APP_DIR: copy, DEMO_LARGE_PACK_SIZE: '0' }) });
   }
   for (let i = 0; i < RUNS; i++) {
-    for (const { name, site } of sites) {
-      rows[name].push(await once(browser, site.url));
-      if (process.stdout.isTTY) process.stdout.write(`\r${name} ${i + 1}/${RUNS}   `);
+    for (const [name, label, count] of kinds) {
+      const { site } = sites.find((s) => s.name === name);
+      rows[label].push(await once(browser, site.url, count));
+      if (process.stdout.isTTY) process.stdout.write(`\r${label} ${i + 1}/${RUNS}   `);
     }
   }
 } finally {
@@ -139,7 +149,7 @@ try {
 }
 
 const result = { sessions: SESSIONS, runs: RUNS, slowdown: SLOWDOWN, goals: GOAL, machine: { cpu: cpus()[0]?.model, cores: cpus().length, chromium: browser.version() }, when: new Date().toISOString(), builds: {} };
-console.log(`\nSessions screen, ${SESSIONS} sessions in the answer, ${RUNS} loads each, CPU ${SLOWDOWN}x:`);
+console.log(`\nSessions screen, ${SESSIONS} sessions in the answer (and the app with ${REFERENCE}), ${RUNS} loads each, CPU ${SLOWDOWN}x:`);
 for (const [name, r] of Object.entries(rows)) {
   const s = {
     painted: stat(r.map((x) => x.painted)),
@@ -150,7 +160,7 @@ for (const [name, r] of Object.entries(rows)) {
     samples: r,
   };
   result.builds[name] = s;
-  console.log(`  ${name.padEnd(7)} answer -> first cards clear: ${fmtStat(s.painted)}   (goal ${GOAL.paintMs} ms)`);
+  console.log(`  ${name}:\n  ${''.padEnd(7)} answer -> first cards clear: ${fmtStat(s.painted)}   (goal ${GOAL.paintMs} ms)`);
   console.log(`  ${''.padEnd(7)} longest task until quiet:     ${fmtStat(s.longestTask)}   (goal under ${GOAL.taskMs} ms)`);
   console.log(`  ${''.padEnd(7)} longest task while flinging:  ${fmtStat(s.scrolledLongestTask)}; cards drawn ${s.cards.median}, after 8 flings ${s.cardsAfterScrolling.median}`);
 }

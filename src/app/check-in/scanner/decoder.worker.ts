@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
 // Reads camera frames off the page's thread, so a slow search never holds up the screen. The page sends
-// the part of the frame to search as an ImageBitmap, the size to search it at, a picture fix if any, and
-// zxing's options.
+// the camera's frame as a VideoFrame (no copy on the page's thread) or an ImageBitmap, the part of it to
+// search and the size to search it at, a picture fix if any, and zxing's options.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { enhance, Enhancement } from './enhance';
+import type { FrameArea } from './read-plan';
 import { firstCode, wasmLocator } from './zxing-read';
 
 export type WorkerRequest =
@@ -12,7 +13,10 @@ export type WorkerRequest =
   | {
       readonly kind: 'read';
       readonly id: number;
-      readonly bitmap: ImageBitmap;
+      /** The camera's frame (closed here), or the part of it to search, cut out already. */
+      readonly picture: VideoFrame | ImageBitmap;
+      /** The part of `picture` to search. */
+      readonly area: FrameArea;
       readonly width: number;
       readonly height: number;
       readonly options: ReaderOptions;
@@ -33,17 +37,17 @@ function answer(message: WorkerAnswer): void {
 }
 
 async function read(request: Extract<WorkerRequest, { kind: 'read' }>): Promise<string | null> {
-  const { bitmap, width, height, options } = request;
+  const { picture, area, width, height, options } = request;
   try {
     if (!context) throw new Error('No 2D canvas in the worker');
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
-    context.imageSmoothingEnabled = width !== bitmap.width;
-    context.drawImage(bitmap, 0, 0, width, height);
+    context.imageSmoothingEnabled = width !== area.width;
+    context.drawImage(picture, area.x, area.y, area.width, area.height, 0, 0, width, height);
     const image = context.getImageData(0, 0, width, height);
     return await firstCode(zxing, request.enhance ? enhance(image, request.enhance) : image, options);
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }
 

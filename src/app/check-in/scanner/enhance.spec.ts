@@ -19,17 +19,9 @@ describe('enhance', () => {
     expect(greysOf(enhance(picture(3, greys), 'contrast'))).toEqual(greys);
   });
 
-  it('sharpen: a soft edge gets steeper, a flat part stays flat', () => {
-    const out = greysOf(enhance(picture(6, [50, 50, 50, 200, 200, 200]), 'sharpen'));
-    expect(out[0]).toBe(50);
-    expect(out[5]).toBe(200);
-    expect(out[2]).toBeLessThan(50);
-    expect(out[3]).toBeGreaterThan(200);
-  });
-
   it('turns colour into the grey zxing reads, opaque', () => {
     const image = { data: new Uint8ClampedArray([255, 0, 0, 10]), width: 1, height: 1 } as ImageData;
-    enhance(image, 'sharpen');
+    enhance(image, 'contrast');
     expect(Array.from(image.data)).toEqual([76, 76, 76, 255]);
   });
 });

@@ -1,11 +1,10 @@
 /**
  * Picture fixes tried on some frames before the search, on the grey levels of an RGBA image, in place.
  *
- * - `contrast`: each block of the picture stretched to the full range of grey. Glare washes part of a code
- *   out to a few grey levels apart, which zxing's binarizer takes for a plain surface.
- * - `sharpen`: an unsharp mask, which brings back the module edges of a code out of focus.
+ * - `contrast`: each block of the picture stretched to the full range of grey. Glare or a faded print leave
+ *   a code a few grey levels apart, which zxing's binarizer takes for a plain surface.
  */
-export type Enhancement = 'contrast' | 'sharpen';
+export type Enhancement = 'contrast';
 
 const BLOCK = 24;
 /** A block whose greys lie closer than this is a plain surface, noise only: left as it is. */
@@ -63,31 +62,9 @@ function stretch(luma: Uint8ClampedArray, width: number, height: number): Uint8C
   return out;
 }
 
-/** luma + amount * (luma - its 3x3 mean): edges steeper, flat parts unchanged. */
-function unsharp(luma: Uint8ClampedArray, width: number, height: number, amount = 1.5): Uint8ClampedArray {
-  const out = new Uint8ClampedArray(luma.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let sum = 0;
-      let n = 0;
-      for (let dy = -1; dy <= 1; dy++)
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          const yy = y + dy;
-          if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
-          sum += luma[yy * width + xx];
-          n++;
-        }
-      const v = luma[y * width + x];
-      out[y * width + x] = v + amount * (v - sum / n);
-    }
-  }
-  return out;
-}
-
 /** Applies `how` to the image, turning it grey. */
 export function enhance(image: ImageData, how: Enhancement): ImageData {
   const luma = grey(image.data, image.width, image.height);
-  write(image.data, how === 'contrast' ? stretch(luma, image.width, image.height) : unsharp(luma, image.width, image.height));
+  if (how === 'contrast') write(image.data, stretch(luma, image.width, image.height));
   return image;
 }

@@ -448,11 +448,27 @@ describe('reading in a worker', () => {
     expect(await decoder.detect(video, { ...READ_STEPS[0], scale: 2 }, finder)).toBe('ZB-7');
     expect(bitmaps).toEqual([[video, 500, 200, 240, 240]]);
     const read = fake.posted[1];
-    expect(read.message).toMatchObject({ kind: 'read', width: 480, height: 480, options: { formats: ['QRCode'] } });
-    expect(read.transfer).toEqual([read.message['bitmap']]);
+    expect(read.message).toMatchObject({ kind: 'read', area: { x: 0, y: 0, width: 240, height: 240 }, width: 480, height: 480, options: { formats: ['QRCode'] } });
+    expect(read.transfer).toEqual([read.message['picture']]);
     expect(fake.posted[0].message).toEqual({ kind: 'prepare', wasmUrl: WASM });
     // zxing itself is loaded in the worker, not in the page.
     expect(reader.loadZXing).not.toHaveBeenCalled();
+  });
+
+  it('a video goes to the worker as a VideoFrame, uncopied, with the area to cut out there', async () => {
+    const frames: unknown[] = [];
+    vi.stubGlobal('VideoFrame', class { constructor(source: unknown) { frames.push(source); } close() {} });
+    const fake = fakeWorker({ texts: ['ZB-9'] });
+    const decoder = await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker: () => fake.worker });
+    const video = videoOf(1280, 720);
+    const finder = { x: 500, y: 200, width: 240, height: 240 };
+
+    expect(await decoder.detect(video, READ_STEPS[0], finder)).toBe('ZB-9');
+    expect(frames).toEqual([video]);
+    expect(bitmaps).toEqual([]);
+    const read = fake.posted[1];
+    expect(read.message).toMatchObject({ area: finder, width: 240, height: 240 });
+    expect(read.transfer).toEqual([read.message['picture']]);
   });
 
   it('one worker serves every scan of the run', async () => {

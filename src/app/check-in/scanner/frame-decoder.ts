@@ -89,6 +89,19 @@ class FramePixels {
   }
 }
 
+/**
+ * The video's current frame as a VideoFrame, which moves to the worker without copying its pixels on the
+ * page's thread (createImageBitmap of a video copies them there). Null where there is no VideoFrame.
+ */
+function videoFrameOf(source: FrameSource): VideoFrame | null {
+  if (typeof VideoFrame !== 'function' || !('videoWidth' in source)) return null;
+  try {
+    return new VideoFrame(source);
+  } catch {
+    return null;
+  }
+}
+
 /** Whether this browser can read frames in a worker: it needs OffscreenCanvas there and createImageBitmap here. */
 function startDecoderWorker(): Worker | null {
   if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') {
@@ -140,12 +153,19 @@ class WorkerReader {
     });
   }
 
-  read(bitmap: ImageBitmap, width: number, height: number, options: ReaderOptions, fix?: Enhancement): Promise<string | null> {
+  read(
+    picture: VideoFrame | ImageBitmap,
+    area: FrameArea,
+    width: number,
+    height: number,
+    options: ReaderOptions,
+    fix?: Enhancement,
+  ): Promise<string | null> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      const request: WorkerRequest = { kind: 'read', id, bitmap, width, height, options, ...(fix && { enhance: fix }) };
-      this.worker.postMessage(request, [bitmap]);
+      const request: WorkerRequest = { kind: 'read', id, picture, area, width, height, options, ...(fix && { enhance: fix }) };
+      this.worker.postMessage(request, [picture]);
     });
   }
 }
@@ -236,8 +256,10 @@ export class FrameDecoder {
           const search = searchOf(source, step, viewfinder);
           if (!search) return null;
           const { area, width, height, options, enhance: fix } = search;
+          const frame = videoFrameOf(source);
+          if (frame) return worker.read(frame, area, width, height, options, fix);
           const bitmap = await createImageBitmap(source, area.x, area.y, area.width, area.height);
-          return worker.read(bitmap, width, height, options, fix);
+          return worker.read(bitmap, { x: 0, y: 0, width: area.width, height: area.height }, width, height, options, fix);
         },
         'zxing',
         'worker',

@@ -44,11 +44,13 @@ export const READ_STEPS: readonly ReadStep[] = [
   BASE,
   { ...BASE, formats: 'qr+1d' },
   BASE,
-  { ...BASE, enhance: 'sharpen', binarizer: 'GlobalHistogram' },
+  { ...BASE, scale: 0.5 },
   BASE,
   { ...BASE, scale: 1.5 },
   BASE,
   { ...BASE, inverted: true },
+  BASE,
+  { ...BASE, scale: 0.5, binarizer: 'GlobalHistogram' },
 ];
 
 /** The step for the `n`th frame of a scan. */

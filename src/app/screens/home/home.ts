@@ -31,9 +31,12 @@ import { loginIfSignInEnded } from '../../shell/sign-in-ended';
 
 addIcons({ arrowForward, calendarOutline, ellipsisVertical, locationOutline, qrCodeOutline, schoolOutline });
 
-/** Cards drawn at first: a screenful and more. The rest come in batches as the list is scrolled towards them. */
-export const FIRST_CARDS = 20;
-export const MORE_CARDS = 20;
+/**
+ * Cards drawn at first: a screenful on a phone. The rest come in batches as the list is scrolled towards
+ * them, each batch small enough to be drawn within a frame or two.
+ */
+export const FIRST_CARDS = 5;
+export const MORE_CARDS = 4;
 /** How far below the screen the next batch is drawn, so a scroll rarely reaches the end of the drawn cards. */
 const AHEAD_PX = 1500;
 
