@@ -41,16 +41,7 @@ import { Notices } from '../../shell/notices';
 import { outcomeText } from '../../shell/outcome-text';
 import { loginIfSignInEnded } from '../../shell/sign-in-ended';
 import { ProgressBar } from '../progress-bar/progress-bar';
-import {
-  holderName,
-  matches,
-  partnerName,
-  roleColour,
-  ROW_HEIGHT,
-  searchText,
-  searchWords,
-  statusButton,
-} from './attendee';
+import { holderName, listSearch, partnerName, roleColour, ROW_HEIGHT, searchText, statusButton } from './attendee';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
@@ -101,14 +92,11 @@ export class TicketsPage implements ViewWillEnter {
   protected readonly rowHeight = ROW_HEIGHT;
 
   /** Every ticket of the session, each with its folded search text. */
-  private readonly allTickets = signal<ReadonlyArray<{ ticket: Ticket; text: string }>>([]);
+  private readonly allTickets = signal<ReadonlyArray<{ item: Ticket; text: string }>>([]);
+  private readonly searchTickets = computed(() => listSearch(this.allTickets()));
   protected readonly search = signal('');
   /** The list as shown: the session's tickets that match the search. */
-  protected readonly tickets = computed(() => {
-    const words = searchWords(this.search());
-    const all = this.allTickets();
-    return words.length === 0 ? all.map((t) => t.ticket) : all.filter((t) => matches(t.text, words)).map((t) => t.ticket);
-  });
+  protected readonly tickets = computed(() => this.searchTickets()(this.search()));
 
   protected readonly holderName = holderName;
   protected readonly partnerName = partnerName;
@@ -131,7 +119,7 @@ export class TicketsPage implements ViewWillEnter {
     this.loading.set(false);
     if (outcome.kind === 'ok') {
       this.obj_recibido.set(outcome.value.report);
-      this.allTickets.set(outcome.value.tickets.map((ticket) => ({ ticket, text: searchText(ticket) })));
+      this.allTickets.set(outcome.value.tickets.map((ticket) => ({ item: ticket, text: searchText(ticket) })));
       this.notices.clear();
       return;
     }
