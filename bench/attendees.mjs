@@ -4,7 +4,7 @@
 // key, side by side in one headless Chromium at a phone's size, at full speed and with the CPU slowed 4x.
 //
 //   node bench/attendees.mjs [--tickets=20000] [--runs=10] [--rounds=2] [--keyed-runs=3] [--keyed-rounds=1]
-//                            [--naive-runs=0] [--naive-rounds=1] [--slowdowns=1,4] [--www=DIR]
+//                            [--naive-runs=0] [--naive-rounds=1] [--slowdowns=1,4] [--keyed-slowdowns=1] [--www=DIR]
 //
 // Builds www/ when missing and serves a copy of it, so that a rebuild elsewhere cannot pull files away
 // mid-run. Prints a table and writes bench/out/attendees.json. The naive list takes tens of seconds
@@ -37,6 +37,8 @@ const NAIVE_ROUNDS = option('naive-rounds', 1);
 const KEYED_RUNS = option('keyed-runs', 3, 0);
 const KEYED_ROUNDS = option('keyed-rounds', 1);
 const SLOWDOWNS = (process.argv.find((a) => a.startsWith('--slowdowns='))?.slice(12) ?? '1,4').split(',').map(Number);
+// The keyed list takes minutes per open at 4x (20,000 Ionic rows): by default it is compared at full speed only.
+const KEYED_SLOWDOWNS = (process.argv.find((a) => a.startsWith('--keyed-slowdowns='))?.slice(18) ?? '1').split(',').map(Number);
 const BIG_PACK = 'Festival Gala Milonga';
 // Taken from a rendered row of the app once the list is open: rows may grow with the text size.
 let rowHeight = 0;
@@ -537,7 +539,7 @@ async function main() {
       const flung = await fling(page, cdp, 6);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       let keyed = null;
-      if (keyedPage) {
+      if (keyedPage && KEYED_SLOWDOWNS.includes(slowdown)) {
         console.log(`CPU ${slowdown}x: the keyed @for list ...`);
         await keyedPage.bringToFront();
         await keyedCdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });

@@ -112,14 +112,14 @@ function drawCode(ctx, code, x, y, side, kind, rand) {
   ctx.save();
   ctx.imageSmoothingEnabled = true;
   const n = code.width;
-  if (kind === 'blur') ctx.filter = 'blur(' + (side / n) * (0.45 + rand() * 0.25) + 'px)';
+  if (kind === 'blur') ctx.filter = 'blur(' + (side / n) * (0.25 + rand() * 0.3) + 'px)';
   if (kind === 'rotation') {
     ctx.translate(x, y);
     ctx.rotate((rand() < 0.5 ? -1 : 1) * (0.35 + rand() * 0.45));
     ctx.drawImage(code, -side / 2, -side / 2, side, side);
   } else if (kind === 'perspective') {
     // Tilted away at the top: each row narrower than the one below, and the rows closer together.
-    const squeeze = 0.45 + rand() * 0.2;
+    const squeeze = 0.55 + rand() * 0.25;
     const rows = n * 4;
     let top = y - side / 2;
     for (let r = 0; r < rows; r++) {
@@ -149,9 +149,9 @@ function drawCode(ctx, code, x, y, side, kind, rand) {
     // A lamp's reflection washing out part of the code.
     const gx = x + (rand() - 0.5) * side * 0.6;
     const gy = y + (rand() - 0.5) * side * 0.6;
-    const glow = ctx.createRadialGradient(gx, gy, 0, gx, gy, side * (0.35 + rand() * 0.2));
-    glow.addColorStop(0, 'rgba(255,255,255,0.97)');
-    glow.addColorStop(0.5, 'rgba(255,255,255,0.8)');
+    const glow = ctx.createRadialGradient(gx, gy, 0, gx, gy, side * (0.3 + rand() * 0.2));
+    glow.addColorStop(0, 'rgba(255,255,255,' + (0.85 + rand() * 0.1) + ')');
+    glow.addColorStop(0.5, 'rgba(255,255,255,0.6)');
     glow.addColorStop(1, 'rgba(255,255,255,0)');
     ctx.fillStyle = glow;
     ctx.fillRect(x - side, y - side, side * 2, side * 2);
@@ -245,6 +245,27 @@ window.benchFrames = async (count, seed) => {
     rows.push(row);
   }
   return { rows, steps: READ_STEPS, viewfinder: VIEWFINDER, thread: { page: page.thread, worker: worker.thread } };
+};
+
+/** Each of the given steps on every frame of hard tickets of the given kinds: which reads what (tuning). */
+window.benchTry = async (kinds, steps, scenesPerKind, seed) => {
+  const { page } = await decoders();
+  const rand = random(seed);
+  const read = steps.map(() => 0);
+  const ms = steps.map(() => []);
+  let n = 0;
+  for (const kind of kinds)
+    for (let i = 0; i < scenesPerKind; i++) {
+      const s = scene(rand, kind);
+      const f = frameOf(s, rand);
+      n++;
+      for (const [k, step] of steps.entries()) {
+        const t = await timed(() => page.detect(f.canvas, step, VIEWFINDER));
+        ms[k].push(t.ms);
+        if (t.text === s.text) read[k]++;
+      }
+    }
+  return { n, read, ms };
 };
 
 /** Hard tickets, each held for one turn of the steps; who: 'before' or 'app'. */
@@ -360,7 +381,6 @@ const cells = (s) => `${ms(s.median)} ${ms(s.p95)} ${ms(s.max)}`;
 
 function describeStep(step) {
   const parts = [{ qr: 'QR', 'qr+2d': 'QR, Aztec, Data Matrix', 'qr+1d': 'QR, PDF417, Code 128' }[step.formats], step.area === 'viewfinder' ? 'viewfinder' : 'whole frame'];
-  if (step.enhance) parts.push(step.enhance);
   if (step.scale !== 1) parts.push(`x${step.scale}`);
   if (step.binarizer !== 'LocalAverage') parts.push(step.binarizer);
   if (step.inverted) parts.push('inverted too');

@@ -1,10 +1,9 @@
 /// <reference lib="webworker" />
 // Reads camera frames off the page's thread, so a slow search never holds up the screen. The page sends
 // the camera's frame as a VideoFrame (no copy on the page's thread) or an ImageBitmap, the part of it to
-// search and the size to search it at, a picture fix if any, and zxing's options.
+// search and the size to search it at, and zxing's options.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import { enhance, Enhancement } from './enhance';
 import type { FrameArea } from './read-plan';
 import { firstCode, wasmLocator } from './zxing-read';
 
@@ -20,7 +19,6 @@ export type WorkerRequest =
       readonly width: number;
       readonly height: number;
       readonly options: ReaderOptions;
-      readonly enhance?: Enhancement;
     };
 
 export type WorkerAnswer =
@@ -44,8 +42,7 @@ async function read(request: Extract<WorkerRequest, { kind: 'read' }>): Promise<
     if (canvas.height !== height) canvas.height = height;
     context.imageSmoothingEnabled = width !== area.width;
     context.drawImage(picture, area.x, area.y, area.width, area.height, 0, 0, width, height);
-    const image = context.getImageData(0, 0, width, height);
-    return await firstCode(zxing, request.enhance ? enhance(image, request.enhance) : image, options);
+    return await firstCode(zxing, context.getImageData(0, 0, width, height), options);
   } finally {
     picture.close();
   }

@@ -1,6 +1,5 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { WorkerAnswer, WorkerRequest } from './decoder.worker';
-import { enhance, Enhancement } from './enhance';
 import { FrameArea, ReadStep, readStep, searchArea } from './read-plan';
 import { firstCode, stepOptions, THOROUGH_OPTIONS, TICKET_FORMATS, TicketFormat, wasmLocator, ZXingReader } from './zxing-read';
 
@@ -159,12 +158,11 @@ class WorkerReader {
     width: number,
     height: number,
     options: ReaderOptions,
-    fix?: Enhancement,
   ): Promise<string | null> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      const request: WorkerRequest = { kind: 'read', id, picture, area, width, height, options, ...(fix && { enhance: fix }) };
+      const request: WorkerRequest = { kind: 'read', id, picture, area, width, height, options };
       this.worker.postMessage(request, [picture]);
     });
   }
@@ -220,8 +218,8 @@ type ReadFrame = (source: FrameSource, step?: ReadStep, viewfinder?: FrameArea |
 function searchOf(source: FrameSource, step: ReadStep | undefined, viewfinder: FrameArea | null | undefined) {
   const [width, height] = 'data' in source ? [source.width, source.height] : frameSize(source);
   if (width === 0 || height === 0) return null;
-  if (!step) return { area: { x: 0, y: 0, width, height }, width, height, options: THOROUGH_OPTIONS, enhance: undefined };
-  return { ...searchArea(step, { width, height }, viewfinder ?? null), options: stepOptions(step), enhance: step.enhance };
+  if (!step) return { area: { x: 0, y: 0, width, height }, width, height, options: THOROUGH_OPTIONS };
+  return { ...searchArea(step, { width, height }, viewfinder ?? null), options: stepOptions(step) };
 }
 
 /**
@@ -255,11 +253,11 @@ export class FrameDecoder {
         async (source, step, viewfinder) => {
           const search = searchOf(source, step, viewfinder);
           if (!search) return null;
-          const { area, width, height, options, enhance: fix } = search;
+          const { area, width, height, options } = search;
           const frame = videoFrameOf(source);
-          if (frame) return worker.read(frame, area, width, height, options, fix);
+          if (frame) return worker.read(frame, area, width, height, options);
           const bitmap = await createImageBitmap(source, area.x, area.y, area.width, area.height);
-          return worker.read(bitmap, { x: 0, y: 0, width: area.width, height: area.height }, width, height, options, fix);
+          return worker.read(bitmap, { x: 0, y: 0, width: area.width, height: area.height }, width, height, options);
         },
         'zxing',
         'worker',
@@ -271,11 +269,10 @@ export class FrameDecoder {
       async (source, step, viewfinder) => {
         const search = searchOf(source, step, viewfinder);
         if (!search) return null;
-        const { area, width, height, options, enhance: fix } = search;
-        // ImageData is searched as it is, whole, and never changed.
-        if ('data' in source) return firstCode(zxing, source, options);
-        const image = pixels.of(source, area, width, height);
-        return firstCode(zxing, fix ? enhance(image, fix) : image, options);
+        const { area, width, height, options } = search;
+        // ImageData is searched as it is, whole.
+        const image = 'data' in source ? source : pixels.of(source, area, width, height);
+        return firstCode(zxing, image, options);
       },
       'zxing',
       'page',

@@ -1,5 +1,4 @@
 import type { Binarizer } from 'zxing-wasm/reader';
-import type { Enhancement } from './enhance';
 
 /** A rectangle of a camera frame, in the frame's own pixels. */
 export interface FrameArea {
@@ -24,8 +23,6 @@ export interface ReadStep {
   readonly binarizer: Binarizer;
   /** Also look for light codes on a dark ground. */
   readonly inverted: boolean;
-  /** A picture fix before the search (enhance.ts). */
-  readonly enhance?: Enhancement;
 }
 
 const BASE: ReadStep = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false };
@@ -38,19 +35,22 @@ export const READ_STEPS: readonly ReadStep[] = [
   BASE,
   { ...BASE, formats: 'qr+2d' },
   BASE,
-  { ...BASE, enhance: 'contrast' },
+  // Enlarged: blurred, glared and tilted codes have their modules read more often at more pixels.
+  { ...BASE, scale: 1.25 },
   BASE,
+  // Held outside the viewfinder.
   { ...BASE, area: 'frame', scale: 0.5 },
   BASE,
   { ...BASE, formats: 'qr+1d' },
   BASE,
-  { ...BASE, scale: 0.5 },
+  // Shrunk, which averages sensor noise away, and cut at a fixed grey: faint prints in a dim hall.
+  { ...BASE, scale: 0.5, binarizer: 'FixedThreshold' },
   BASE,
-  { ...BASE, scale: 1.5 },
+  { ...BASE, scale: 1.25, binarizer: 'FixedThreshold' },
   BASE,
   { ...BASE, inverted: true },
   BASE,
-  { ...BASE, scale: 0.5, binarizer: 'GlobalHistogram' },
+  { ...BASE, scale: 0.5 },
 ];
 
 /** The step for the `n`th frame of a scan. */
