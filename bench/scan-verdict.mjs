@@ -161,6 +161,9 @@ const browser = await launchChromium();
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
+// The decoder must read in its worker, not on the page's thread.
+const workers = [];
+page.on('worker', (w) => workers.push(w.url()));
 await page.addInitScript(fakeCamera, codes);
 await page.goto(site);
 await page.locator('page-login input[name="username"]').fill('demo');
@@ -300,6 +303,7 @@ for (const [slowdown, { inView, beforeTap }] of Object.entries(runs)) {
     samples: { inView, beforeTap },
   };
 }
+results.decoderWorkers = workers;
 results.machine = { cpu: cpus()[0]?.model, cores: cpus().length, chromium: browser.version(), node: process.version };
 results.app = APP;
 results.when = new Date().toISOString();
@@ -321,6 +325,7 @@ for (const slowdown of SLOWDOWNS) {
   console.log(`    camera's own start (to 1st frame)    ${fmtStat(r.cameraStart)}`);
   console.log(`    the rest, goal <= one frame (33 ms)  ${fmtStat(r.tapToRequestBeyondCamera)}`);
 }
+console.log(`\nWorkers the page started: ${workers.map((w) => w.split('/').pop()).join(', ') || 'none (the decoder read on the page\'s thread)'}`);
 if (results.filmed) console.log(`\nFilmed one scan: ${results.filmed.frames.length} frames in bench/out/verdict-frames/ (clear at ${results.filmed.row.clear.toFixed(0)} ms)`);
 mkdirSync(out, { recursive: true });
 writeFileSync(join(out, 'scan-verdict.json'), JSON.stringify(results, null, 2));

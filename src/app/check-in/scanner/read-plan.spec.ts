@@ -71,6 +71,13 @@ describe('the steps of a scan', () => {
     for (let n = 0; n + 1 < frames.length; n++) expect([frames[n], frames[n + 1]]).toContainEqual(READ_STEPS[0]);
   });
 
+  it('searches the whole frame once in any four frames, for a ticket held closer than the viewfinder or beside it', () => {
+    const frames = Array.from({ length: 2 * READ_STEPS.length }, (_, n) => readStep(n));
+    for (let n = 0; n + 4 <= frames.length; n++) {
+      expect(frames.slice(n, n + 4).some((step) => step.area === 'frame')).toBe(true);
+    }
+  });
+
   it('turns without end, from the first frame', () => {
     expect(readStep(0)).toBe(READ_STEPS[0]);
     expect(readStep(READ_STEPS.length + 1)).toBe(READ_STEPS[1]);

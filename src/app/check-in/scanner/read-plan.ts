@@ -27,31 +27,27 @@ export interface ReadStep {
 
 const BASE: ReadStep = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false };
 
-/**
- * The turns, one frame each. Every other frame is the plain search of the viewfinder, so a clean code is
- * read within two frames whatever turn it meets; the others each cover a way the plain search fails.
- */
-export const READ_STEPS: readonly ReadStep[] = [
-  BASE,
+const WHOLE_FRAME: ReadStep = { ...BASE, area: 'frame', scale: 0.5 };
+
+/** The searches for codes the plain one misses, one of them every fourth frame. */
+const EXTRA_STEPS: readonly ReadStep[] = [
   { ...BASE, formats: 'qr+2d' },
-  BASE,
   // Enlarged: blurred, glared and tilted codes have their modules read more often at more pixels.
   { ...BASE, scale: 1.25 },
-  BASE,
-  // Held outside the viewfinder.
-  { ...BASE, area: 'frame', scale: 0.5 },
-  BASE,
   { ...BASE, formats: 'qr+1d' },
-  BASE,
   // Shrunk, which averages sensor noise away, and cut at a fixed grey: faint prints in a dim hall.
   { ...BASE, scale: 0.5, binarizer: 'FixedThreshold' },
-  BASE,
   { ...BASE, scale: 1.25, binarizer: 'FixedThreshold' },
-  BASE,
   { ...BASE, inverted: true },
-  BASE,
   { ...BASE, scale: 0.5 },
 ];
+
+/**
+ * The turns, one frame each. Every other frame is the plain search of the viewfinder, so a clean code is
+ * read within two frames whatever turn it meets; every fourth, the whole frame shrunk, for a ticket held
+ * close (larger than the viewfinder) or beside it; the rest take the extra searches in turn.
+ */
+export const READ_STEPS: readonly ReadStep[] = EXTRA_STEPS.flatMap((extra) => [BASE, extra, BASE, WHOLE_FRAME]);
 
 /** The step for the `n`th frame of a scan. */
 export function readStep(n: number): ReadStep {
