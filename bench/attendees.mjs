@@ -440,7 +440,11 @@ function watchBlankRows() {
   window.__fling = { stop: () => ((on = false), frames) };
 }
 
-/** Flings the list up and down with touch gestures; how many frames showed blank rows. */
+/**
+ * Flings the list down and up at 5,000 px/s; how many frames showed blank rows. A synthetic touch gesture
+ * does not scroll the list in headless Chromium (it never reaches the scroller), so the gesture is a fast
+ * smooth scroll of the wheel kind, which reaches the same scroller at the same speed.
+ */
 async function fling(page, cdp, times) {
   await page.locator('page-tickets ion-segment-button[value="attendees"]').tap();
   const viewport = page.locator('page-tickets cdk-virtual-scroll-viewport');
@@ -454,7 +458,7 @@ async function fling(page, cdp, times) {
       y: Math.round(box.y + box.height / 2),
       yDistance: up ? -2500 : 2500,
       speed: 5000,
-      gestureSourceType: 'touch',
+      gestureSourceType: 'mouse',
       repeatCount: 1,
     });
     await page.waitForTimeout(600);
