@@ -268,23 +268,33 @@ window.benchTry = async (kinds, steps, scenesPerKind, seed) => {
   return { n, read, ms };
 };
 
-/** Hard tickets, each held for one turn of the steps; who: 'before' or 'app'. */
-window.benchHard = async (scenesPerKind, seed, who) => {
+/**
+ * Hard tickets, each held in view for one turn of the steps (a frame each, at 30 fps); who: 'before' or
+ * 'app'. Paced: a decoder reads one frame at a time, and while it works the camera's frames go by unread,
+ * as in the scanner; not paced: every frame is read, however long it takes (the decoder's ceiling).
+ */
+window.benchHard = async (scenesPerKind, seed, who, paced) => {
   const { page } = await decoders();
   const rand = random(seed);
   const rows = [];
+  const hold = READ_STEPS.length;
+  const FRAME_MS = 1000 / 30;
   for (const kind of HARD) {
     for (let i = 0; i < scenesPerKind; i++) {
       const s = scene(rand, kind);
       const frames = [];
       let readAt = -1;
-      for (let n = 0; n < READ_STEPS.length; n++) {
+      let elapsed = 0;
+      for (let n = 0, reads = 0; n < hold; reads++) {
         const f = frameOf(s, rand);
-        const t = who === 'before' ? await timed(() => page.detect(f.canvas)) : await timed(() => page.detect(f.canvas, readStep(n), VIEWFINDER));
-        frames.push({ ms: t.ms, step: n });
-        if (t.text === s.text && readAt < 0) readAt = n;
-        // Before, every frame is searched alike; once read, the rest only add timings.
-        if (readAt >= 0 && who === 'before') break;
+        const t = who === 'before' ? await timed(() => page.detect(f.canvas)) : await timed(() => page.detect(f.canvas, readStep(reads), VIEWFINDER));
+        frames.push({ ms: t.ms, frame: n });
+        if (t.text === s.text) {
+          readAt = n;
+          break;
+        }
+        elapsed += t.ms;
+        n = paced ? Math.max(n + 1, Math.ceil(elapsed / FRAME_MS)) : n + 1;
       }
       rows.push({ kind, side: Math.round(s.side), readAt, frames });
     }
@@ -418,10 +428,13 @@ async function main() {
         report.live[`${rate}x ${where}`] = await page.evaluate(([w, t, s]) => window.benchLive(w, t, s), [where, LIVE_MS, 7]);
       }
     }
+    // The same tickets (same seed) for each: the thorough search at full speed on every frame (its ceiling),
+    // then both at 4x, paced by the camera.
     await throttle(1);
-    report.hard.before = await page.evaluate(([n, s]) => window.benchHard(n, s, 'before'), [SCENES, 4242]);
+    report.hard.ceiling = await page.evaluate(([n, s]) => window.benchHard(n, s, 'before', false), [SCENES, 4242]);
     await throttle(4);
-    report.hard.app = await page.evaluate(([n, s]) => window.benchHard(n, s, 'app'), [SCENES, 4242]);
+    report.hard.before = await page.evaluate(([n, s]) => window.benchHard(n, s, 'before', true), [SCENES, 4242]);
+    report.hard.app = await page.evaluate(([n, s]) => window.benchHard(n, s, 'app', true), [SCENES, 4242]);
     await throttle(1);
     if (foreign.length) throw new Error(`The page asked another host: ${foreign.join(', ')}`);
     report.steps = steps;
@@ -469,29 +482,36 @@ async function main() {
     }
 
     // --- hard codes
-    console.log(`\nHard tickets, ${SCENES} per kind, each held for ${steps.length} frames: read (before, thorough search on every frame, at 1x | the app, its steps in turn, at 4x)`);
+    const hold = steps.length;
+    console.log(`\nHard tickets, ${SCENES} per kind, each held in view for ${hold} camera frames (${Math.round((hold * 1000) / 30)} ms): read`);
+    console.log('  (before: the thorough search, every frame at 1x | before at 4x, paced by the camera | the app at 4x, paced by the camera)');
     const kinds = [...new Set(report.hard.before.map((r) => r.kind))];
-    let readBefore = 0;
-    let readApp = 0;
+    const count = (rows) => rows.filter((r) => r.readAt >= 0).length;
     const hard = {};
     for (const kind of kinds) {
-      const b = report.hard.before.filter((r) => r.kind === kind);
-      const a = report.hard.app.filter((r) => r.kind === kind);
-      const rb = b.filter((r) => r.readAt >= 0).length;
-      const ra = a.filter((r) => r.readAt >= 0).length;
-      readBefore += rb;
-      readApp += ra;
+      const [c, b, a] = ['ceiling', 'before', 'app'].map((who) => report.hard[who].filter((r) => r.kind === kind));
       const appMs = stat(a.flatMap((r) => r.frames.map((f) => f.ms)));
       const beforeMs = stat(b.flatMap((r) => r.frames.map((f) => f.ms)));
-      hard[kind] = { before: rb, app: ra, of: b.length, appMs, beforeMs, appFramesToRead: stat(a.filter((r) => r.readAt >= 0).map((r) => r.readAt + 1)) };
+      hard[kind] = { ceiling: count(c), before: count(b), app: count(a), of: b.length, appMs, beforeMs };
       console.log(
-        `  ${kind.padEnd(22)} before ${String(rb).padStart(2)}/${b.length} (${cells(beforeMs)} ms at 1x)   app ${String(ra).padStart(2)}/${a.length} (${cells(appMs)} ms at 4x)`,
+        `  ${kind.padEnd(22)} ceiling ${String(count(c)).padStart(2)}/${c.length}   before ${String(count(b)).padStart(2)}/${b.length} (${cells(beforeMs)} ms)   app ${String(count(a)).padStart(2)}/${a.length} (${cells(appMs)} ms)`,
       );
     }
     const all = report.hard.app.flatMap((r) => r.frames.map((f) => f.ms));
     const n = report.hard.before.length;
-    summary.hard = { kinds: hard, before: pct(readBefore, n), app: pct(readApp, n), appAt4x: stat(all), over33: all.filter((x) => x > FRAME_BUDGET_MS).length, frames: all.length };
-    console.log(`  all: before ${pct(readBefore, n)} %, the app ${pct(readApp, n)} % (goal: 10 points more); the app's frames at 4x: p95 ${summary.hard.appAt4x.p95} ms, max ${summary.hard.appAt4x.max} ms, ${summary.hard.over33} of ${all.length} over 33 ms`);
+    summary.hard = {
+      kinds: hard,
+      ceiling: pct(count(report.hard.ceiling), n),
+      before: pct(count(report.hard.before), n),
+      app: pct(count(report.hard.app), n),
+      appAt4x: stat(all),
+      over33: all.filter((x) => x > FRAME_BUDGET_MS).length,
+      frames: all.length,
+    };
+    console.log(
+      `  all: the app ${summary.hard.app} %, before ${summary.hard.before} % at the same pace (goal: 10 points more), before's ceiling ${summary.hard.ceiling} %;` +
+        ` the app's frames at 4x: p95 ${summary.hard.appAt4x.p95} ms, max ${summary.hard.appAt4x.max} ms, ${summary.hard.over33} of ${all.length} over 33 ms`,
+    );
     report.summary = summary;
     writeFileSync(join(out, 'decode.json'), JSON.stringify(report, null, 2) + '\n');
     console.log('Written: bench/out/decode.json');

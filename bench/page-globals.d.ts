@@ -19,7 +19,7 @@ interface Window {
   __fling: any;
   __sessions: { answerAt: number; paintedAt: number; tasks: { start: number; duration: number }[] };
   benchFrames(frames: number, seed: number): Promise<any>;
-  benchHard(scenesPerKind: number, seed: number, who: 'before' | 'app'): Promise<any>;
+  benchHard(scenesPerKind: number, seed: number, who: 'before' | 'app', paced: boolean): Promise<any>;
   benchTry(kinds: string[], steps: object[], scenesPerKind: number, seed: number): Promise<any>;
   benchLive(where: 'none' | 'worker' | 'page', ms: number, seed: number): Promise<any>;
 }
