@@ -106,7 +106,7 @@ async function once(browser, url, count) {
     await page.evaluate(() => (window.__sessions.tasks = []));
     const box = await page.locator('page-home ion-content').boundingBox();
     for (let i = 0; i < 8; i++) {
-      await cdp.send('Input.synthesizeScrollGesture', { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * 0.8), yDistance: -3000, speed: 6000, gestureSourceType: 'touch' });
+      await cdp.send('Input.synthesizeScrollGesture', { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * 0.8), yDistance: -3000, speed: 6000, gestureSourceType: 'mouse' });
     }
     await page.waitForTimeout(500);
     const scrolled = await page.evaluate(() => ({
