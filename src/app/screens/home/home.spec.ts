@@ -146,7 +146,7 @@ describe('HomePage with many sessions', () => {
 
   it('draws a first batch, then a batch more each time the end of the drawn cards nears the screen, to the last', async () => {
     const io = fakeObserver();
-    const total = FIRST_CARDS + MORE_CARDS + 5;
+    const total = FIRST_CARDS + MORE_CARDS + Math.ceil(MORE_CARDS / 2);
     const { el, fixture } = await render(ok({ status: 'ok', packs: many(total) }));
     const cards = () => el.querySelectorAll('ion-card');
     await vi.waitFor(() => expect(io.observers).toHaveLength(1));
