@@ -17,6 +17,8 @@
 // frame gets the next step.
 //
 //   node bench/decode.mjs [--frames=60] [--scenes=12] [--live-ms=3000]
+//   node bench/decode.mjs --each-step [--scenes=12]     (how the steps were chosen: each way of searching
+//                                                         alone on single hard frames, at 4x)
 //
 // Prints the tables and writes bench/out/decode.json. No request may leave our origin: the wasm comes from
 // assets/zxing/.
@@ -522,4 +524,45 @@ async function main() {
   }
 }
 
-if (process.env.DECODE_SERVE_ONLY) { await buildPage(); const { origin } = await serve(pageDir); console.log(origin); } else await main();
+
+/** Each candidate way of searching alone on single frames of hard tickets, at 4x: read and p95 time. */
+async function eachStep() {
+  await buildPage();
+  const { server, origin } = await serve(pageDir);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => typeof window.benchTry === 'function');
+    const B = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false };
+    /** @type {[string, object][]} */
+    const candidates = [
+      ['plain', B],
+      ['x0.5', { ...B, scale: 0.5 }],
+      ['x0.5 fixed', { ...B, scale: 0.5, binarizer: 'FixedThreshold' }],
+      ['x1.25', { ...B, scale: 1.25 }],
+      ['x1.25 fixed', { ...B, scale: 1.25, binarizer: 'FixedThreshold' }],
+      ['x1.5', { ...B, scale: 1.5 }],
+      ['global hist.', { ...B, binarizer: 'GlobalHistogram' }],
+      ['fixed', { ...B, binarizer: 'FixedThreshold' }],
+      ['frame x0.5', { ...B, area: 'frame', scale: 0.5 }],
+    ];
+    const steps = candidates.map(([, step]) => step);
+    await page.evaluate(([s]) => window.benchTry(['blur'], s, 2, 1), [steps]);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    console.log(`${''.padEnd(14)}${candidates.map(([name]) => name.padStart(13)).join('')}   (read of ${SCENES}, p95 ms at 4x)`);
+    for (const kind of ['blur', 'rotation', 'perspective', 'curvature', 'glare', 'low contrast', 'noise', 'small in a wide frame']) {
+      const r = await page.evaluate(([k, s, n]) => window.benchTry([k], s, n, 99), [kind, steps, SCENES]);
+      const cells = r.read.map((read, i) => `${read} ${stat(r.ms[i]).p95.toFixed(0).padStart(3)}ms`.padStart(13));
+      console.log(`${kind.slice(0, 13).padEnd(14)}${cells.join('')}`);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--each-step')) await eachStep();
+else await main();
