@@ -488,7 +488,8 @@ async function main() {
   ensureBuilt(APP);
   const appDir = mkdtempSync(join(tmpdir(), 'attendees-bench-'));
   cpSync(APP, appDir, { recursive: true });
-  const keyedDir = KEYED_RUNS > 0 ? buildKeyedList(join(tmpdir(), `keyed-list-${process.pid}`)) : null;
+  const keyedRoot = join(tmpdir(), `keyed-list-${process.pid}`);
+  const keyedDir = KEYED_RUNS > 0 ? buildKeyedList(keyedRoot) : null;
   const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS), APP_DIR: appDir });
   const browser = await launchChromium();
   let keyedServer = null;
@@ -618,6 +619,7 @@ async function main() {
     site.stop();
     keyedServer?.server.close();
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(keyedRoot, { recursive: true, force: true });
   }
 }
 
