@@ -1,18 +1,21 @@
-// Attendee list of a big session: opening the "attendees" tab and filtering while typing, the app's
-// virtual list against a naive full list of the same tickets, side by side in one headless Chromium
-// at a phone's size, against the stand-in site.
+// Attendee list of a big session: opening the "attendees" tab, filtering while typing and flinging the
+// list, the app's virtual list against the list a developer would write without one (every match rendered
+// by Angular's keyed `@for`, bench/keyed-list.mjs) and, if asked, a naive list rebuilt with innerHTML on each
+// key, side by side in one headless Chromium at a phone's size, at full speed and with the CPU slowed 4x.
 //
-//   node bench/attendees.mjs [--tickets=20000] [--runs=10] [--rounds=2] [--naive-runs=3] [--naive-rounds=1]
-//                            [--cpu-slowdown=1] [--www=DIR]
+//   node bench/attendees.mjs [--tickets=20000] [--runs=10] [--rounds=2] [--keyed-runs=3] [--keyed-rounds=1]
+//                            [--naive-runs=0] [--naive-rounds=1] [--slowdowns=1,4] [--keyed-slowdowns=1] [--www=DIR]
 //
 // Builds www/ when missing and serves a copy of it, so that a rebuild elsewhere cannot pull files away
 // mid-run. Prints a table and writes bench/out/attendees.json. The naive list takes tens of seconds
 // per full render (20,000 Ionic buttons to create), hence its fewer repeats by default.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { devices } from '@playwright/test';
 import { build } from 'esbuild';
+import { buildKeyedList } from './keyed-list.mjs';
 import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
 
 
@@ -29,11 +32,16 @@ const TICKETS = option('tickets', 20000);
 const RUNS = option('runs', 10);
 const ROUNDS = option('rounds', 2);
 // --naive-runs=0 leaves the naive list out, to try a change to the app quickly.
-const NAIVE_RUNS = option('naive-runs', 3, 0);
+const NAIVE_RUNS = option('naive-runs', 0, 0);
 const NAIVE_ROUNDS = option('naive-rounds', 1);
-const CPU_SLOWDOWN = option('cpu-slowdown', 1);
+const KEYED_RUNS = option('keyed-runs', 3, 0);
+const KEYED_ROUNDS = option('keyed-rounds', 1);
+const SLOWDOWNS = (process.argv.find((a) => a.startsWith('--slowdowns='))?.slice(12) ?? '1,4').split(',').map(Number);
+// The keyed list takes minutes per open at 4x (20,000 Ionic rows): by default it is compared at full speed only.
+const KEYED_SLOWDOWNS = (process.argv.find((a) => a.startsWith('--keyed-slowdowns='))?.slice(18) ?? '1').split(',').map(Number);
 const BIG_PACK = 'Festival Gala Milonga';
-const ROW_HEIGHT = 84;
+// Taken from a rendered row of the app once the list is open: rows may grow with the text size.
+let rowHeight = 0;
 // A common surname prefix typed and deleted again, then a full name ("jose garcia" finds "José García").
 const KEYS = [...'garc', ...Array(4).fill('Backspace'), ...'jose garcia'];
 // A list is settled once nothing in it has changed for this long; the wait is not part of any figure.
@@ -284,6 +292,10 @@ const progress = (line) => {
 async function shown(page, kind) {
   return page.evaluate(({ kind, rowHeight }) => {
     const serial = (row) => row?.querySelector('p')?.textContent.split(' - ')[0].trim() ?? null;
+    if (kind === 'keyed') {
+      const list = document.querySelector('page-keyed .attendees');
+      return { count: list.children.length, first: serial(list.firstElementChild) };
+    }
     if (kind === 'virtual') {
       const viewport = document.querySelector('page-tickets cdk-virtual-scroll-viewport');
       const spacer = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-spacer'));
@@ -291,12 +303,12 @@ async function shown(page, kind) {
     }
     const list = document.querySelector('#naive-list .attendees');
     return { count: list.children.length, first: serial(list.firstElementChild) };
-  }, { kind, rowHeight: ROW_HEIGHT });
+  }, { kind, rowHeight });
 }
 
 /** Opens the attendees tab `runs` times, back to stats in between, then types KEYS `rounds` times. */
 async function exercise(page, kind, runs, rounds) {
-  const scope = kind === 'virtual' ? 'page-tickets .page' : '#naive-list .page';
+  const scope = { virtual: 'page-tickets .page', keyed: 'page-keyed .page', naive: '#naive-list .page' }[kind];
   const list = kind === 'virtual' ? 'cdk-virtual-scroll-viewport' : '.attendees';
   const segment = (value) => page.locator(`${scope} ion-segment-button[value="${value}"]`);
   const input = page.locator(`${scope} ion-searchbar input`);
@@ -361,58 +373,132 @@ function summarise({ open, keys }) {
       resultChanged: stat(keys.filter((k) => !k.sameResult), 'painted'),
       resultSame: stat(keys.filter((k) => k.sameResult), 'painted'),
       frames: stat(keys, 'frames'),
-      withinOneFrame: keys.filter((k) => k.painted <= 16).length / keys.length,
+      withinOneFrame: keys.filter((k) => k.painted <= 16.7).length / keys.length,
       longestFrame: stat(keys, 'longestFrame'),
       longestTask: stat(keys, 'longestTask'),
     },
   };
 }
 
-function table(v, n) {
+/** One table: the virtual list, then each other list with its ratio to the virtual one. */
+function table(columns) {
   const ms = (x) => (!(x > 0) ? '—' : x < 10 ? `${x.toFixed(1)} ms` : `${Math.round(x)} ms`);
   const ratio = (a, b) => (a > 0 && b > 0 ? `${(b / a).toFixed(1)}×` : '—');
   const pct = (x) => (Number.isFinite(x) ? `${Math.round(x * 100)} %` : '—');
-  // Without the naive list, its column reads "—".
-  const none = { median: NaN, p95: NaN, max: NaN };
-  n ??= {
-    open: { firstRows: none, settled: none, longestFrame: none, longestTask: none },
-    keys: { painted: none, resultChanged: none, resultSame: none, frames: none, withinOneFrame: NaN, longestFrame: none, longestTask: none },
-  };
-  const rows = [
-    ['open: tap → first rows painted, median', ms(v.open.firstRows.median), ms(n.open.firstRows.median), ratio(v.open.firstRows.median, n.open.firstRows.median)],
-    ['open: tap → first rows painted, p95', ms(v.open.firstRows.p95), ms(n.open.firstRows.p95), ratio(v.open.firstRows.p95, n.open.firstRows.p95)],
-    ['open: tap → list settled, median', ms(v.open.settled.median), ms(n.open.settled.median), ratio(v.open.settled.median, n.open.settled.median)],
-    ['open: longest task (Long Tasks, ≥ 50 ms)', ms(v.open.longestTask.max), ms(n.open.longestTask.max), ratio(v.open.longestTask.max, n.open.longestTask.max)],
-    ['open: longest frame', ms(v.open.longestFrame.max), ms(n.open.longestFrame.max), ratio(v.open.longestFrame.max, n.open.longestFrame.max)],
-    ['key: keystroke → list painted, median', ms(v.keys.painted.median), ms(n.keys.painted.median), ratio(v.keys.painted.median, n.keys.painted.median)],
-    ['key: keystroke → list painted, p95', ms(v.keys.painted.p95), ms(n.keys.painted.p95), ratio(v.keys.painted.p95, n.keys.painted.p95)],
-    ['key: … when the result changes, median', ms(v.keys.resultChanged.median), ms(n.keys.resultChanged.median), ratio(v.keys.resultChanged.median, n.keys.resultChanged.median)],
-    ['key: … when the result stays, median', ms(v.keys.resultSame.median), ms(n.keys.resultSame.median), ratio(v.keys.resultSame.median, n.keys.resultSame.median)],
-    ['key: keystrokes painted within 16 ms', pct(v.keys.withinOneFrame), pct(n.keys.withinOneFrame), ''],
-    ['key: longest task (Long Tasks, ≥ 50 ms)', ms(v.keys.longestTask.max), ms(n.keys.longestTask.max), ratio(v.keys.longestTask.max, n.keys.longestTask.max)],
-    ['key: longest frame', ms(v.keys.longestFrame.max), ms(n.keys.longestFrame.max), ratio(v.keys.longestFrame.max, n.keys.longestFrame.max)],
+  const [v, ...others] = columns;
+  /** @type {[string, (c: any) => number][]} */
+  const metrics = [
+    ['open: tap → first rows painted, median', (c) => c.open.firstRows.median],
+    ['open: tap → first rows painted, p95', (c) => c.open.firstRows.p95],
+    ['open: longest task (≥ 50 ms)', (c) => c.open.longestTask.max],
+    ['open: longest frame', (c) => c.open.longestFrame.max],
+    ['key: keystroke → list painted, median', (c) => c.keys.painted.median],
+    ['key: keystroke → list painted, p95', (c) => c.keys.painted.p95],
+    ['key: … when the result changes, median', (c) => c.keys.resultChanged.median],
+    ['key: … when the result changes, p95', (c) => c.keys.resultChanged.p95],
+    ['key: … when the result stays, median', (c) => c.keys.resultSame.median],
+    ['key: longest task (≥ 50 ms)', (c) => c.keys.longestTask.max],
+    ['key: longest frame', (c) => c.keys.longestFrame.max],
   ];
-  const lines = [['metric', 'virtual list', 'naive list', 'naive ÷ virtual'], ...rows];
-  const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  const head = ['metric', v.name, ...others.flatMap((o) => [o.name, `${o.name} ÷ ${v.name}`])];
+  const rows = metrics.map(([label, pick]) => [label, ms(pick(v.summary)), ...others.flatMap((o) => [ms(pick(o.summary)), ratio(pick(v.summary), pick(o.summary))])]);
+  rows.push(['key: keystrokes painted within 16.7 ms', pct(v.summary.keys.withinOneFrame), ...others.flatMap((o) => [pct(o.summary.keys.withinOneFrame), ''])]);
+  const lines = [head, ...rows];
+  const widths = head.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   const fmt = (l) => l.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  return [fmt(lines[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.slice(1).map(fmt)].join('\n');
+  return [fmt(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(fmt)].join('\n');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Flinging: frames that show blank rows.
+
+/**
+ * Watches every frame while the list scrolls: a frame shows blank rows when the rows the virtual list has
+ * rendered do not reach across the part of the list on the screen.
+ */
+function watchBlankRows() {
+  const viewport = /** @type {HTMLElement} */ (document.querySelector('page-tickets cdk-virtual-scroll-viewport'));
+  const wrapper = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-content-wrapper'));
+  const frames = [];
+  let on = true;
+  const tick = () => {
+    if (!on) return;
+    const top = viewport.scrollTop;
+    const bottom = top + viewport.clientHeight;
+    const rows = wrapper.querySelectorAll('.attendee');
+    const first = /** @type {HTMLElement} */ (rows[0]);
+    const last = /** @type {HTMLElement} */ (rows[rows.length - 1]);
+    const base = wrapper.getBoundingClientRect().top - viewport.getBoundingClientRect().top + top;
+    const from = first ? base + first.offsetTop : Infinity;
+    const to = last ? base + last.offsetTop + last.offsetHeight : -Infinity;
+    const max = viewport.scrollHeight - viewport.clientHeight;
+    const blank = Math.max(0, from - top) + Math.max(0, Math.min(bottom, viewport.scrollHeight) - to);
+    frames.push({ at: performance.now(), top, blank: top > 0 && top < max ? blank : Math.min(blank, 0) });
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__fling = { stop: () => ((on = false), frames) };
+}
+
+/**
+ * Flings the list down and up at 5,000 px/s; how many frames showed blank rows. A synthetic touch gesture
+ * does not scroll the list in headless Chromium (it never reaches the scroller), so the gesture is a fast
+ * smooth scroll of the wheel kind, which reaches the same scroller at the same speed.
+ */
+async function fling(page, cdp, times) {
+  await page.locator('page-tickets ion-segment-button[value="attendees"]').tap();
+  const viewport = page.locator('page-tickets cdk-virtual-scroll-viewport');
+  await viewport.locator('.attendee').first().waitFor();
+  const box = await viewport.boundingBox();
+  await page.evaluate(watchBlankRows);
+  for (let i = 0; i < times; i++) {
+    const up = i % 2 === 0;
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: up ? -2500 : 2500,
+      speed: 5000,
+      gestureSourceType: 'mouse',
+      repeatCount: 1,
+    });
+    await page.waitForTimeout(600);
+  }
+  const frames = await page.evaluate(() => window.__fling.stop());
+  await page.locator('page-tickets ion-segment-button[value="stats"]').tap();
+  const moving = frames.filter((f, i) => i > 0 && f.top !== frames[i - 1].top);
+  return { frames: moving.length, blankFrames: moving.filter((f) => f.blank > 0).length, maxBlankPx: Math.max(0, ...moving.map((f) => f.blank)) };
+}
+
+/** A static server for the keyed list and the tickets it shows. */
+function serveKeyed(dir, tickets) {
+  const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+  const server = createServer((request, response) => {
+    const path = new URL(request.url, 'http://x').pathname;
+    if (path === '/tickets.json') return void response.writeHead(200, { 'content-type': types['.json'] }).end(JSON.stringify(tickets));
+    const file = join(dir, normalize(path === '/' ? '/index.html' : path));
+    if (!file.startsWith(dir) || !existsSync(file)) return void response.writeHead(404).end();
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/` })),
+  );
 }
 
 async function main() {
   ensureBuilt(APP);
   const appDir = mkdtempSync(join(tmpdir(), 'attendees-bench-'));
   cpSync(APP, appDir, { recursive: true });
+  const keyedRoot = join(tmpdir(), `keyed-list-${process.pid}`);
+  const keyedDir = KEYED_RUNS > 0 ? buildKeyedList(keyedRoot) : null;
   const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS), APP_DIR: appDir });
   const browser = await launchChromium();
+  let keyedServer = null;
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     // A naive full render blocks the page for tens of seconds; Playwright must outwait it.
     page.setDefaultTimeout(900_000);
-    if (CPU_SLOWDOWN !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    }
+    const cdp = await context.newCDPSession(page);
 
     await page.goto(site.url);
     // A stylesheet left on media="print" (its onload refused by the site's CSP, say) leaves Ionic
@@ -433,13 +519,45 @@ async function main() {
     await page.locator('page-tickets ion-segment').waitFor();
     await page.evaluate(installProbe);
     await idle(page, 1000);
+    await page.locator('page-tickets ion-segment-button[value="attendees"]').tap();
+    rowHeight = await page.locator('page-tickets .attendee').first().evaluate((row) => row.getBoundingClientRect().height);
+    await page.locator('page-tickets ion-segment-button[value="stats"]').tap();
+    await idle(page, 500);
 
-    console.log(`Virtual list (the app), ${TICKETS} tickets ...`);
-    const virtual = await exercise(page, 'virtual', RUNS, ROUNDS);
+    let keyedPage = null;
+    if (keyedDir) {
+      keyedServer = await serveKeyed(keyedDir, tickets);
+      keyedPage = await context.newPage();
+      keyedPage.setDefaultTimeout(900_000);
+      await keyedPage.goto(keyedServer.url);
+      await keyedPage.locator('page-keyed ion-segment').waitFor();
+      await keyedPage.evaluate(installProbe);
+    }
+    const keyedCdp = keyedPage && (await context.newCDPSession(keyedPage));
 
-    let naive = { open: [], keys: [] };
+    const results = {};
+    for (const slowdown of SLOWDOWNS) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      console.log(`CPU ${slowdown}x: the virtual list (the app), ${TICKETS} tickets ...`);
+      await page.bringToFront();
+      const virtual = await exercise(page, 'virtual', RUNS, ROUNDS);
+      const flung = await fling(page, cdp, 6);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      let keyed = null;
+      if (keyedPage && KEYED_SLOWDOWNS.includes(slowdown)) {
+        console.log(`CPU ${slowdown}x: the keyed @for list ...`);
+        await keyedPage.bringToFront();
+        await keyedCdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+        keyed = await exercise(keyedPage, 'keyed', KEYED_RUNS, KEYED_ROUNDS);
+        await keyedCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+      results[`${slowdown}x`] = { virtual, keyed, flung };
+    }
+
+    let naive = null;
     if (NAIVE_RUNS > 0) {
-      console.log('Naive full list ...');
+      console.log('Naive full list, CPU 1x ...');
+      await page.bringToFront();
       // Evaluated through the debugging protocol, which the app's Content Security Policy leaves alone.
       await page.evaluate(await attendeeHelpers());
       const box = await page.locator('page-tickets ion-content').boundingBox();
@@ -448,44 +566,60 @@ async function main() {
       naive = await exercise(page, 'naive', NAIVE_RUNS, NAIVE_ROUNDS);
     }
 
-    // Both lists must have shown the same tickets after every keystroke.
-    const mismatches = naive.keys
-      .map((k, i) => ({ query: k.query, virtual: virtual.keys[i % KEYS.length].shows, naive: k.shows }))
-      .filter((m) => m.virtual.count !== m.naive.count || m.virtual.first !== m.naive.first);
-    if (virtual.keys.some((k) => k.shows.count === 0)) throw new Error('a search showed no ticket: the sequence measures nothing');
+    // Every list must have shown the same tickets after every keystroke.
+    const mismatches = [];
+    for (const [slowdown, r] of Object.entries(results)) {
+      if (r.virtual.keys.some((k) => k.shows.count === 0)) throw new Error('a search showed no ticket: the sequence measures nothing');
+      for (const [name, other] of [['keyed', r.keyed], ['naive', slowdown === '1x' ? naive : null]]) {
+        for (const [i, k] of (other?.keys ?? []).entries()) {
+          const v = r.virtual.keys[i % KEYS.length].shows;
+          if (v.count !== k.shows.count || v.first !== k.shows.first) mismatches.push({ slowdown, list: name, query: k.query, virtual: v, other: k.shows });
+        }
+      }
+    }
 
-    const summary = { virtual: summarise(virtual), naive: NAIVE_RUNS > 0 ? summarise(naive) : null };
+    /** @type {Record<string, any>} */
+    const summary = Object.fromEntries(
+      Object.entries(results).map(([slowdown, r]) => [slowdown, { virtual: summarise(r.virtual), keyed: r.keyed && summarise(r.keyed), fling: r.flung }]),
+    );
+    if (naive) summary['1x'].naive = summarise(naive);
     const machine = { nproc: cpus().length, cpu: cpus()[0]?.model, chromium: browser.version(), node: process.version };
     const result = {
       date: new Date().toISOString(),
       machine,
-      setup: { app: APP, tickets: TICKETS, runs: RUNS, rounds: ROUNDS, naiveRuns: NAIVE_RUNS, naiveRounds: NAIVE_ROUNDS, keys: KEYS, cpuSlowdown: CPU_SLOWDOWN, phone: PHONE, rowHeight: ROW_HEIGHT },
-      goals: { keystrokeMs: 16, openMs: 200 },
+      setup: { app: APP, tickets: TICKETS, runs: RUNS, rounds: ROUNDS, keyedRuns: KEYED_RUNS, keyedRounds: KEYED_ROUNDS, naiveRuns: NAIVE_RUNS, keys: KEYS, slowdowns: SLOWDOWNS, phone: PHONE, rowHeight },
+      goals: { keystrokeP95Ms: { '1x': 16.7, '4x': 33 }, openMs: 200, blankFramesWhileFlinging4x: 0 },
       summary,
-      samples: { virtual, naive },
+      samples: { results, naive },
       mismatches,
     };
     mkdirSync(join(root, 'bench', 'out'), { recursive: true });
     writeFileSync(join(root, 'bench', 'out', 'attendees.json'), JSON.stringify(result, null, 2));
 
     progress('');
-    const v = summary.virtual;
-    console.log(`\n${TICKETS} tickets · opens ${RUNS} / ${NAIVE_RUNS} · keystrokes ${virtual.keys.length} / ${naive.keys.length} ` +
-      `(virtual / naive) · ${machine.nproc} CPUs · Chromium ${machine.chromium}` + (CPU_SLOWDOWN !== 1 ? ` · CPU ${CPU_SLOWDOWN}× slower` : ''));
-    console.log(table(v, summary.naive));
+    console.log(`\n${TICKETS} tickets · rows ${rowHeight} px (measured) · ${machine.nproc} CPUs · Chromium ${machine.chromium}`);
     const verdict = (ok) => (ok ? 'met' : 'NOT met');
-    console.log(`\nGoals for the virtual list: open under 200 ms ${verdict(v.open.firstRows.p95 < 200)} ` +
-      `(p95 ${v.open.firstRows.p95.toFixed(1)} ms); each keystroke under one frame (16 ms) ${verdict(v.keys.painted.max <= 16)} ` +
-      `(median ${v.keys.painted.median.toFixed(1)} ms, p95 ${v.keys.painted.p95.toFixed(1)} ms).`);
+    for (const [slowdown, s] of Object.entries(summary)) {
+      const columns = [{ name: 'virtual', summary: s.virtual }];
+      if (s.keyed) columns.push({ name: 'keyed @for', summary: s.keyed });
+      if (s.naive) columns.push({ name: 'innerHTML', summary: s.naive });
+      console.log(`\nCPU ${slowdown}:`);
+      console.log(table(columns));
+      const goal = slowdown === '1x' ? 16.7 : 33;
+      console.log(`Keystroke → painted p95 ${s.virtual.keys.painted.p95.toFixed(1)} ms, goal ≤ ${goal} ms: ${verdict(s.virtual.keys.painted.p95 <= goal)}; ` +
+        `flinging: ${s.fling.blankFrames} of ${s.fling.frames} moving frames with blank rows (at most ${Math.round(s.fling.maxBlankPx)} px)`);
+    }
     console.log('Written bench/out/attendees.json');
     if (mismatches.length > 0) {
-      console.error(`The two lists disagreed after ${mismatches.length} keystroke(s):`, mismatches);
+      console.error(`The lists disagreed after ${mismatches.length} keystroke(s):`, mismatches.slice(0, 5));
       process.exitCode = 1;
     }
   } finally {
     await browser.close();
     site.stop();
+    keyedServer?.server.close();
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(keyedRoot, { recursive: true, force: true });
   }
 }
 

@@ -1,56 +1,61 @@
-// Decode time per 640x480 camera frame: the app's decoder (FrameDecoder on zxing-wasm's reader, which
-// Linux Chromium uses for want of a native BarcodeDetector) against jsQR on the same frames, side by side
-// in one headless Chromium. Goal: a code in view is read within one camera frame (33 ms at 30 fps).
+// Decoding camera frames of 1280x720, the camera's size in the app, in headless Chromium (no native
+// BarcodeDetector on Linux, so zxing-wasm reads, as on any phone whose browser lacks one), at full speed and
+// with the CPU slowed 4x (DevTools Emulation.setCPUThrottlingRate), side by side in one run:
 //
-//   node bench/decode.mjs [--frames=200] [--camera-frames=100] [--noise=8]
+//   - before: the whole frame searched for every ticket format with zxing's thorough defaults (one code),
+//     on the page's thread: what the app did before it searched by steps;
+//   - the app: each of its steps (read-plan.ts) on the same frames, timed doing the work the decoder worker
+//     does (the area cut out and scaled, read back, searched), in the page, where the slowdown applies;
+//   - the worker's round trip from the page, and the page's own frames while the scanner reads a live
+//     1280x720 stream, with the search in the worker and in the page.
 //
-// The frames hold the QR code of a ticket serial at several sizes, places and slants, a third of them
-// with sensor noise of the given standard deviation in grey levels (8: a phone indoors; 20: a dim hall).
-// The page bundles frame-decoder.ts itself, so the app's decoder is timed through `FrameDecoder.detect`:
-// the frame drawn into its canvas, read back as ImageData, then `readBarcodes` with the app's options.
-// For reference, the same zxing module reads the same ImageData with zxing's default of up to 255 codes a
-// frame, which is what the barcode-detector ponyfill the app used before asked for. Each frame is decoded
-// by all three, the order turning from frame to frame, after a warm-up of all three.
-// A second part times the app's own path on a live <video>: `FrameDecoder.detect(video)` on Chromium's
-// fake camera. Prints a table and writes bench/out/decode.json.
+// Frames: "aiming", a busy noisy picture with no code (what the camera sees most of the time); "code", a
+// ticket's QR code in the viewfinder at 60 to 300 px; and "hard", tickets degraded as photos are (blur,
+// rotation, perspective, curvature, glare, low contrast, noise, a small code in a wide busy frame), each
+// held for as many frames as the app has steps, every frame with fresh sensor noise. A hard ticket counts as
+// read if any of its frames is read: for "before" each frame gets the thorough search, for the app each
+// frame gets the next step.
+//
+//   node bench/decode.mjs [--frames=60] [--scenes=12] [--live-ms=3000]
+//   node bench/decode.mjs --each-step [--scenes=12]     (how the steps were chosen: each way of searching
+//                                                         alone on single hard frames, at 4x)
+//
+// Prints the tables and writes bench/out/decode.json. No request may leave our origin: the wasm comes from
+// assets/zxing/.
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { cpus } from 'node:os';
 import { extname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { launchChromium, root } from './support.mjs';
+import { option, stat } from './stats.mjs';
 
 const out = join(root, 'bench/out');
 const pageDir = join(out, 'decode-page');
 
-function option(name, fallback) {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = arg ? Number(arg.slice(name.length + 3)) : fallback;
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} must be a positive whole number`);
-  return value;
-}
-
-const FRAMES = option('frames', 200);
-const CAMERA_FRAMES = option('camera-frames', 100);
-const NOISE = option('noise', 8);
-const WARM_UP = 10;
+const FRAMES = option('frames', 60);
+const SCENES = option('scenes', 12);
+const LIVE_MS = option('live-ms', 3000);
 const FRAME_BUDGET_MS = 1000 / 30;
-const CAMERA_SERIAL = 'ZB-1003-C44A';
+const SLOWDOWNS = [1, 4];
 
 // ---------------------------------------------------------------------------------------------
 // In the page.
 
 const PAGE = String.raw`
-import jsQR from 'jsqr';
 import { create } from 'qrcode';
-import { readBarcodes } from 'zxing-wasm/reader';
-import { FrameDecoder } from './src/app/check-in/scanner/frame-decoder.ts';
+import { decodeFrames, FrameDecoder } from './src/app/check-in/scanner/frame-decoder.ts';
+import { READ_STEPS, readStep, viewfinderArea } from './src/app/check-in/scanner/read-plan.ts';
 
-const W = 640;
-const H = 480;
+const W = 1280;
+const H = 720;
+// The scanner on a 390x844 phone: the video covers the screen, the viewfinder is 273 px, 45% down.
+const SCREEN = { x: 0, y: 0, width: 390, height: 844 };
+const FINDER = { x: 58.5, y: 0.45 * 844 - 136.5, width: 273, height: 273 };
+const VIEWFINDER = viewfinderArea({ width: W, height: H }, SCREEN, FINDER);
+// The drawn square itself, in frame pixels: where an organiser holds the ticket.
+const HELD = viewfinderArea({ width: W, height: H }, SCREEN, FINDER, 0);
 
-// A small seeded generator, so every run decodes the same frames.
 function random(seed) {
   return () => {
     seed = (seed + 0x6d2b79f5) | 0;
@@ -67,163 +72,297 @@ function serial(rand) {
   return 'ZB-' + (1000 + Math.floor(rand() * 9000)) + '-' + tail;
 }
 
-/** A ticket's code, black on white with a 4-module quiet zone, one pixel per module. */
-function codeImage(text) {
+/** A ticket's code with its quiet zone, one pixel per module, in the given ink and paper greys. */
+function codeImage(text, ink = 0, paper = 255) {
   const modules = create(text, { errorCorrectionLevel: 'M' }).modules;
   const side = modules.size + 8;
   const canvas = new OffscreenCanvas(side, side);
   const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#fff';
+  ctx.fillStyle = 'rgb(' + paper + ',' + paper + ',' + paper + ')';
   ctx.fillRect(0, 0, side, side);
-  ctx.fillStyle = '#000';
+  ctx.fillStyle = 'rgb(' + ink + ',' + ink + ',' + ink + ')';
   for (let r = 0; r < modules.size; r++)
     for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) ctx.fillRect(c + 4, r + 4, 1, 1);
   return canvas;
 }
 
-/** One camera frame: a grey table, the code at some size, place and slant, and maybe sensor noise. */
-function frame(text, rand, noise) {
+/** A busy scene: a table, a sleeve, a hand, printed lines; the same for every frame of one scene. */
+function background(rand) {
+  const canvas = new OffscreenCanvas(W, H);
+  const ctx = canvas.getContext('2d');
+  const g = ctx.createLinearGradient(0, 0, W, H);
+  const a = 70 + rand() * 80;
+  g.addColorStop(0, 'rgb(' + a + ',' + (a - 10) + ',' + (a - 20) + ')');
+  g.addColorStop(1, 'rgb(' + (a + 60) + ',' + (a + 50) + ',' + (a + 40) + ')');
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, W, H);
+  for (let i = 0; i < 14; i++) {
+    const v = Math.floor(rand() * 255);
+    ctx.fillStyle = 'rgba(' + v + ',' + Math.floor(rand() * 255) + ',' + Math.floor(rand() * 255) + ',' + (0.3 + rand() * 0.5) + ')';
+    ctx.beginPath();
+    ctx.ellipse(rand() * W, rand() * H, 40 + rand() * 260, 30 + rand() * 160, rand() * 3, 0, 7);
+    ctx.fill();
+  }
+  // Lines of small print, the kind that fools a finder pattern search.
+  ctx.fillStyle = 'rgba(20,20,20,0.7)';
+  for (let i = 0; i < 30; i++) ctx.fillRect(rand() * W, rand() * H, 40 + rand() * 200, 2 + rand() * 3);
+  return canvas;
+}
+
+/** Draws the code into ctx at centre (x, y), side px, through the given degradation. */
+function drawCode(ctx, code, x, y, side, kind, rand) {
+  ctx.save();
+  ctx.imageSmoothingEnabled = true;
+  const n = code.width;
+  if (kind === 'blur') ctx.filter = 'blur(' + (side / n) * (0.25 + rand() * 0.3) + 'px)';
+  if (kind === 'rotation') {
+    ctx.translate(x, y);
+    ctx.rotate((rand() < 0.5 ? -1 : 1) * (0.35 + rand() * 0.45));
+    ctx.drawImage(code, -side / 2, -side / 2, side, side);
+  } else if (kind === 'perspective') {
+    // Tilted away at the top: each row narrower than the one below, and the rows closer together.
+    const squeeze = 0.55 + rand() * 0.25;
+    const rows = n * 4;
+    let top = y - side / 2;
+    for (let r = 0; r < rows; r++) {
+      const t = r / rows;
+      const w = side * (squeeze + (1 - squeeze) * t);
+      const h = (side / rows) * (0.55 + 0.9 * t);
+      ctx.drawImage(code, 0, (r / rows) * n, n, n / rows, x - w / 2, top, w, h + 0.5);
+      top += h;
+    }
+  } else if (kind === 'curvature') {
+    // Wrapped round a bottle or a wrist: the columns squeezed towards the edges, the middle bulging.
+    const cols = n * 4;
+    const bend = 0.12 + rand() * 0.08;
+    for (let c = 0; c < cols; c++) {
+      const a0 = (c / cols - 0.5) * 2.2;
+      const a1 = ((c + 1) / cols - 0.5) * 2.2;
+      const x0 = x + (Math.sin(a0) / Math.sin(1.1)) * (side / 2);
+      const x1 = x + (Math.sin(a1) / Math.sin(1.1)) * (side / 2);
+      const lift = Math.cos((a0 + a1) / 2) * bend * side;
+      ctx.drawImage(code, (c / cols) * n, 0, n / cols, n, x0, y - side / 2 - lift / 2, x1 - x0 + 0.5, side + lift);
+    }
+  } else {
+    ctx.drawImage(code, x - side / 2, y - side / 2, side, side);
+  }
+  ctx.restore();
+  if (kind === 'glare') {
+    // A lamp's reflection washing out part of the code.
+    const gx = x + (rand() - 0.5) * side * 0.6;
+    const gy = y + (rand() - 0.5) * side * 0.6;
+    const glow = ctx.createRadialGradient(gx, gy, 0, gx, gy, side * (0.3 + rand() * 0.2));
+    glow.addColorStop(0, 'rgba(255,255,255,' + (0.85 + rand() * 0.1) + ')');
+    glow.addColorStop(0.5, 'rgba(255,255,255,0.6)');
+    glow.addColorStop(1, 'rgba(255,255,255,0)');
+    ctx.fillStyle = glow;
+    ctx.fillRect(x - side, y - side, side * 2, side * 2);
+  }
+}
+
+/** Sensor noise of standard deviation sd grey levels over the whole frame. */
+function addNoise(ctx, rand, sd) {
+  const image = ctx.getImageData(0, 0, W, H);
+  const px = image.data;
+  for (let i = 0; i < px.length; i += 4) {
+    const n = (rand() + rand() + rand() - 1.5) * 2 * sd;
+    px[i] += n;
+    px[i + 1] += n;
+    px[i + 2] += n;
+  }
+  ctx.putImageData(image, 0, 0);
+}
+
+function newFrame() {
   const canvas = document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  const grey = 120 + Math.floor(rand() * 100);
-  ctx.fillStyle = 'rgb(' + grey + ',' + grey + ',' + (grey - 10) + ')';
-  ctx.fillRect(0, 0, W, H);
-
-  const size = [120, 180, 240, 320][Math.floor(rand() * 4)];
-  const slant = rand() < 0.3 ? (rand() - 0.5) * 0.5 : 0; // up to about 14 degrees either way
-  const room = size * 0.75;
-  const x = room + rand() * (W - 2 * room);
-  const y = room + rand() * (H - 2 * room);
-  ctx.save();
-  ctx.translate(x, y);
-  ctx.rotate(slant);
-  ctx.imageSmoothingEnabled = slant !== 0;
-  ctx.drawImage(codeImage(text), -size / 2, -size / 2, size, size);
-  ctx.restore();
-
-  const noisy = rand() < 1 / 3;
-  if (noisy) {
-    const image = ctx.getImageData(0, 0, W, H);
-    const px = image.data;
-    for (let i = 0; i < px.length; i += 4) {
-      // The sum of three uniforms is near enough normal; its standard deviation is 0.5.
-      const n = (rand() + rand() + rand() - 1.5) * 2 * noise;
-      px[i] += n;
-      px[i + 1] += n;
-      px[i + 2] += n;
-    }
-    ctx.putImageData(image, 0, 0);
-  }
-  return { canvas, ctx, text, size, slant: slant !== 0, noisy };
+  return { canvas, ctx: canvas.getContext('2d', { willReadFrequently: true }) };
 }
 
-async function timeApp(decoder, f) {
-  const start = performance.now();
-  const text = await decoder.detect(f.canvas);
-  return { ms: performance.now() - start, read: text === f.text };
+/** A frame: the scene's background, maybe a code somewhere in the viewfinder, and sensor noise. */
+function frameOf(scene, rand) {
+  const f = newFrame();
+  f.ctx.drawImage(scene.background, 0, 0);
+  if (scene.text) drawCode(f.ctx, scene.code, scene.x, scene.y, scene.side, scene.kind, random(scene.seed));
+  addNoise(f.ctx, rand, scene.noise);
+  return f;
 }
 
-// The ponyfill's search: same formats, but on until zxing has looked for 255 codes.
-const ALL_CODES = { formats: ['QRCode', 'Aztec', 'DataMatrix', 'PDF417', 'Code128'], maxNumberOfSymbols: 255 };
+const HARD = ['blur', 'rotation', 'perspective', 'curvature', 'glare', 'low contrast', 'noise', 'small in a wide frame'];
 
-async function timeAllCodes(f) {
-  // Reading the pixels back is part of the cost, as it is for the app's decoder and for jsQR.
-  const start = performance.now();
-  const codes = await readBarcodes(f.ctx.getImageData(0, 0, W, H), ALL_CODES);
-  const text = codes.find((code) => code.isValid && code.text !== '')?.text;
-  return { ms: performance.now() - start, read: text === f.text };
-}
-
-function timeJsQR(f) {
-  const start = performance.now();
-  const image = f.ctx.getImageData(0, 0, W, H);
-  const code = jsQR(image.data, W, H);
-  return { ms: performance.now() - start, read: code?.data === f.text };
-}
-
-window.benchFrames = async (count, warmUp, noise) => {
-  // The app's decoder first: it prepares the zxing module with our wasm, which the reference reads reuse.
-  const decoder = await FrameDecoder.create();
-  const rand = random(20260313);
-  const frames = Array.from({ length: count }, () => frame(serial(rand), rand, noise));
-  const runs = {
-    app: (f) => timeApp(decoder, f),
-    all_codes: (f) => timeAllCodes(f),
-    jsqr: async (f) => timeJsQR(f),
+function scene(rand, kind) {
+  const text = kind === 'aiming' ? null : serial(rand);
+  const lowContrast = kind === 'low contrast';
+  const side = kind === 'small in a wide frame' ? 52 + rand() * 26 : kind === 'code' ? 60 + rand() * 240 : 130 + rand() * 110;
+  const room = side / 2 + 4;
+  const x = HELD.x + room + rand() * Math.max(0, HELD.width - 2 * room);
+  const y = HELD.y + room + rand() * Math.max(0, HELD.height - 2 * room);
+  return {
+    kind,
+    text,
+    code: text && (lowContrast ? codeImage(text, 95 + rand() * 20, 150 + rand() * 20) : codeImage(text)),
+    side,
+    x,
+    y,
+    seed: Math.floor(rand() * 1e9),
+    noise: kind === 'noise' ? 26 + rand() * 10 : 6 + rand() * 6,
+    background: background(rand),
   };
-  const names = Object.keys(runs);
-  for (const f of frames.slice(0, warmUp)) for (const name of names) await runs[name](f);
+}
+
+let pageDecoder = null;
+let workerDecoder = null;
+
+async function decoders() {
+  // The page's own decoder does the worker's work where the slowdown applies; the worker one is timed
+  // apart, round trip included.
+  pageDecoder ??= await FrameDecoder.create({ startWorker: () => null });
+  workerDecoder ??= await FrameDecoder.create({ startWorker: () => new Worker('decoder.worker.js', { type: 'module' }) });
+  return { page: pageDecoder, worker: workerDecoder };
+}
+
+async function timed(work) {
+  const start = performance.now();
+  const text = await work();
+  return { ms: performance.now() - start, text };
+}
+
+/** Per-frame times on aiming and code frames: before, every step of the app, and the worker's round trip. */
+window.benchFrames = async (count, seed) => {
+  const { page, worker } = await decoders();
+  const rand = random(seed);
   const rows = [];
-  for (const [i, f] of frames.entries()) {
-    // Turn the order, so none always meets a cold cache.
-    const row = { size: f.size, slant: f.slant, noisy: f.noisy };
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(i + k) % names.length];
-      row[name] = await runs[name](f);
+  for (let i = 0; i < count; i++) {
+    const s = scene(rand, i % 3 === 2 ? 'code' : 'aiming');
+    const f = frameOf(s, rand);
+    const row = { kind: s.kind, side: Math.round(s.side), before: await timed(() => page.detect(f.canvas)), steps: [] };
+    row.before.read = row.before.text === s.text;
+    for (const step of READ_STEPS) {
+      const t = await timed(() => page.detect(f.canvas, step, VIEWFINDER));
+      row.steps.push({ ms: t.ms, read: t.text === s.text });
     }
+    const w = await timed(() => worker.detect(f.canvas, readStep(i), VIEWFINDER));
+    row.worker = { ms: w.ms, step: i % READ_STEPS.length };
     rows.push(row);
   }
-  return { engine: decoder.engine, rows };
+  return { rows, steps: READ_STEPS, viewfinder: VIEWFINDER, thread: { page: page.thread, worker: worker.thread } };
 };
 
-/** The app's own path: detect() on the live <video> of the camera, one frame after another. */
-window.benchCamera = async (count, expected) => {
-  const decoder = await FrameDecoder.create();
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 }, audio: false });
+/** Each of the given steps on every frame of hard tickets of the given kinds: which reads what (tuning). */
+window.benchTry = async (kinds, steps, scenesPerKind, seed) => {
+  const { page } = await decoders();
+  const rand = random(seed);
+  const read = steps.map(() => 0);
+  const ms = steps.map(() => []);
+  let n = 0;
+  for (const kind of kinds)
+    for (let i = 0; i < scenesPerKind; i++) {
+      const s = scene(rand, kind);
+      const f = frameOf(s, rand);
+      n++;
+      for (const [k, step] of steps.entries()) {
+        const t = await timed(() => page.detect(f.canvas, step, VIEWFINDER));
+        ms[k].push(t.ms);
+        if (t.text === s.text) read[k]++;
+      }
+    }
+  return { n, read, ms };
+};
+
+/**
+ * Hard tickets, each held in view for one turn of the steps (a frame each, at 30 fps); who: 'before' or
+ * 'app'. Paced: a decoder reads one frame at a time, and while it works the camera's frames go by unread,
+ * as in the scanner; not paced: every frame is read, however long it takes (the decoder's ceiling).
+ */
+window.benchHard = async (scenesPerKind, seed, who, paced) => {
+  const { page } = await decoders();
+  const rand = random(seed);
+  const rows = [];
+  const hold = READ_STEPS.length;
+  const FRAME_MS = 1000 / 30;
+  for (const kind of HARD) {
+    for (let i = 0; i < scenesPerKind; i++) {
+      const s = scene(rand, kind);
+      const frames = [];
+      let readAt = -1;
+      let elapsed = 0;
+      for (let n = 0, reads = 0; n < hold; reads++) {
+        const f = frameOf(s, rand);
+        const t = who === 'before' ? await timed(() => page.detect(f.canvas)) : await timed(() => page.detect(f.canvas, readStep(reads), VIEWFINDER));
+        frames.push({ ms: t.ms, frame: n });
+        if (t.text === s.text) {
+          readAt = n;
+          break;
+        }
+        elapsed += t.ms;
+        n = paced ? Math.max(n + 1, Math.ceil(elapsed / FRAME_MS)) : n + 1;
+      }
+      rows.push({ kind, side: Math.round(s.side), readAt, frames });
+    }
+  }
+  return rows;
+};
+
+/**
+ * The page's frames while the scanner reads a live 1280x720 stream of aiming frames with the decoder in
+ * the worker or in the page: a person sees the screen wait when a frame takes longer than a camera frame.
+ */
+window.benchLive = async (where, ms, seed) => {
+  const decoders_ = await decoders();
+  // 'none': the camera alone, no reading: the floor the page's frames cannot go below.
+  const decoder = where === 'none' ? null : decoders_[where];
+  const rand = random(seed);
+  const scenes = Array.from({ length: 4 }, () => scene(rand, 'aiming'));
+  const frames = scenes.map((s) => frameOf(s, rand));
+  const camera = newFrame();
+  let shown = 0;
+  // A stream of a canvas never drawn on has no first frame, and play() would wait for it for ever.
+  camera.ctx.drawImage(frames[0].canvas, 0, 0);
+  const stream = camera.canvas.captureStream(30);
   const video = document.createElement('video');
   video.muted = true;
-  video.playsInline = true;
   video.srcObject = stream;
+  document.body.append(video);
   await video.play();
-  const nextFrame = () => new Promise((done) => video.requestVideoFrameCallback(done));
-  for (let i = 0; i < 5; i++) {
-    await nextFrame();
-    await decoder.detect(video);
-  }
-  const rows = [];
-  while (rows.length < count) {
-    await nextFrame();
-    const start = performance.now();
-    const text = await decoder.detect(video);
-    rows.push({ ms: performance.now() - start, read: text === expected });
-  }
-  for (const track of stream.getTracks()) track.stop();
-  return { engine: decoder.engine, width: video.videoWidth, height: video.videoHeight, rows };
+  const gaps = [];
+  let last = performance.now();
+  let running = true;
+  const paint = () => {
+    if (!running) return;
+    const now = performance.now();
+    gaps.push(now - last);
+    last = now;
+    camera.ctx.drawImage(frames[shown++ % frames.length].canvas, 0, 0);
+    requestAnimationFrame(paint);
+  };
+  requestAnimationFrame(paint);
+  let reads = 0;
+  const counting = { detect: (...args) => (reads++, decoder.detect(...args)) };
+  const stop = decoder ? decodeFrames(video, counting, () => undefined, () => VIEWFINDER) : () => undefined;
+  await new Promise((done) => setTimeout(done, ms));
+  stop();
+  running = false;
+  for (const t of stream.getTracks()) t.stop();
+  video.remove();
+  return { gaps: gaps.slice(3), reads, seconds: ms / 1000 };
 };
 `;
 
 // ---------------------------------------------------------------------------------------------
 // In Node.
 
-/** The e2e tests' fake camera, bundled for plain Node: one way to draw a ticket for Chromium to film. */
-async function loadFakeCamera() {
-  const file = join(out, 'fake-camera.mjs');
-  await build({
-    entryPoints: [join(root, 'e2e/support/fake-camera.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    packages: 'external',
-    outfile: file,
-    logLevel: 'warning',
-  });
-  return import(pathToFileURL(file).href);
-}
-
 async function buildPage() {
   rmSync(pageDir, { recursive: true, force: true });
   mkdirSync(join(pageDir, 'assets/zxing'), { recursive: true });
+  const common = { bundle: true, format: /** @type {const} */ ('esm'), outdir: pageDir, logLevel: /** @type {const} */ ('warning') };
   await build({
+    ...common,
     stdin: { contents: PAGE, resolveDir: root, sourcefile: 'decode-bench.ts', loader: 'ts' },
-    bundle: true,
     splitting: true,
-    format: 'esm',
-    outdir: pageDir,
     entryNames: 'bench',
-    logLevel: 'warning',
   });
+  await build({ ...common, entryPoints: [join(root, 'src/app/check-in/scanner/decoder.worker.ts')], entryNames: '[name]' });
   copyFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'), join(pageDir, 'assets/zxing/zxing_reader.wasm'));
   writeFileSync(
     join(pageDir, 'index.html'),
@@ -248,118 +387,182 @@ function serve(dir) {
   );
 }
 
-function stats(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  const mean = values.reduce((sum, v) => sum + v, 0) / values.length;
-  return { mean, median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
-}
+const pct = (part, whole) => (whole ? Math.round((100 * part) / whole) : NaN);
+const ms = (x) => (Number.isFinite(x) ? x.toFixed(1).padStart(7) : '      —');
+const cells = (s) => `${ms(s.median)} ${ms(s.p95)} ${ms(s.max)}`;
 
-const round = (v) => Math.round(v * 100) / 100;
-
-function summary(rows) {
-  const s = stats(rows.map((r) => r.ms));
-  return {
-    mean_ms: round(s.mean),
-    median_ms: round(s.median),
-    p95_ms: round(s.p95),
-    max_ms: round(s.max),
-    read: rows.filter((r) => r.read).length,
-    frames: rows.length,
-  };
+function describeStep(step) {
+  const parts = [{ qr: 'QR', 'qr+2d': 'QR, Aztec, Data Matrix', 'qr+1d': 'QR, PDF417, Code 128' }[step.formats], step.area === 'viewfinder' ? 'viewfinder' : 'whole frame'];
+  if (step.scale !== 1) parts.push(`x${step.scale}`);
+  if (step.binarizer !== 'LocalAverage') parts.push(step.binarizer);
+  if (step.inverted) parts.push('inverted too');
+  return parts.join(', ');
 }
 
 async function main() {
   mkdirSync(out, { recursive: true });
   await buildPage();
-  const cameraFile = join(out, 'decode-camera.y4m');
-  const { writeFakeCamera } = await loadFakeCamera();
-  writeFakeCamera(cameraFile, CAMERA_SERIAL);
   const { server, origin } = await serve(pageDir);
-
-  const browser = await launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${cameraFile}`,
-  ]);
+  const browser = await launchChromium();
+  const report = { when: new Date().toISOString(), goal_ms: FRAME_BUDGET_MS, frames: {}, hard: {}, live: {} };
   try {
     const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
     const foreign = [];
     page.on('request', (r) => {
       if (!r.url().startsWith(origin)) foreign.push(r.url());
     });
     await page.goto(origin + '/');
     await page.waitForFunction(() => typeof window.benchFrames === 'function');
+    const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // Warm up both decoders.
+    await page.evaluate(() => window.benchFrames(3, 1));
 
-    const frames = await page.evaluate(([n, w, z]) => window.benchFrames(n, w, z), [FRAMES, WARM_UP, NOISE]);
-    const camera = await page.evaluate(([n, s]) => window.benchCamera(n, s), [CAMERA_FRAMES, CAMERA_SERIAL]);
-    if (foreign.length) throw new Error(`The page asked another host: ${foreign.join(', ')}`);
-
-    // Which frames cost the most: by code size, and with or without noise and slant.
-    const DECODERS = ['app', 'all_codes', 'jsqr'];
-    const kinds = {};
-    for (const r of frames.rows) {
-      const key = `${r.size} px${r.noisy ? ', noisy' : ''}${r.slant ? ', slanted' : ''}`;
-      (kinds[key] ??= []).push(r);
+    let steps = [];
+    for (const rate of SLOWDOWNS) {
+      await throttle(rate);
+      const r = await page.evaluate(([n, s]) => window.benchFrames(n, s), [FRAMES, 20260313]);
+      steps = r.steps;
+      report.frames[`${rate}x`] = r.rows;
+      report.viewfinder = r.viewfinder;
+      report.threads = r.thread;
+      for (const where of ['none', 'worker', 'page']) {
+        report.live[`${rate}x ${where}`] = await page.evaluate(([w, t, s]) => window.benchLive(w, t, s), [where, LIVE_MS, 7]);
+      }
     }
-    const of = (rows) => Object.fromEntries(DECODERS.map((name) => [name, summary(rows.map((r) => r[name]))]));
-    const by_kind = Object.fromEntries(
-      Object.entries(kinds)
-        .sort(([a], [b]) => parseInt(a) - parseInt(b) || a.localeCompare(b))
-        .map(([key, rows]) => [key, of(rows)]),
-    );
-    const all = of(frames.rows);
-    const live = summary(camera.rows);
-    const report = {
-      what: 'Decode time per 640x480 frame in headless Chromium: the app decoder against jsQR on the same frames',
-      decoders: {
-        app: 'FrameDecoder.detect(canvas): drawn into its canvas, getImageData, zxing-wasm readBarcodes, 5 formats, 1 code',
-        all_codes: 'zxing-wasm readBarcodes on getImageData, 5 formats, up to 255 codes (the former ponyfill)',
-        jsqr: 'jsQR on getImageData',
-      },
-      goal_ms: round(FRAME_BUDGET_MS),
-      goal_met: all.app.p95_ms < FRAME_BUDGET_MS && live.p95_ms < FRAME_BUDGET_MS,
-      engine: frames.engine,
-      noise_sd: NOISE,
-      frames: {
-        ...all,
-        jsqr_over_app: { mean: round(all.jsqr.mean_ms / all.app.mean_ms), median: round(all.jsqr.median_ms / all.app.median_ms), p95: round(all.jsqr.p95_ms / all.app.p95_ms) },
-        all_codes_over_app: { mean: round(all.all_codes.mean_ms / all.app.mean_ms), median: round(all.all_codes.median_ms / all.app.median_ms), p95: round(all.all_codes.p95_ms / all.app.p95_ms) },
-      },
-      by_kind,
-      camera: { source: `fake camera <video>, ${camera.width}x${camera.height}`, ...live },
-      requests_to_other_hosts: foreign.length,
-      machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, chromium: browser.version(), node: process.version },
-      when: new Date().toISOString(),
-    };
+    // The same tickets (same seed) for each: the thorough search at full speed on every frame (its ceiling),
+    // then both at 4x, paced by the camera.
+    await throttle(1);
+    report.hard.ceiling = await page.evaluate(([n, s]) => window.benchHard(n, s, 'before', false), [SCENES, 4242]);
+    await throttle(4);
+    report.hard.before = await page.evaluate(([n, s]) => window.benchHard(n, s, 'before', true), [SCENES, 4242]);
+    report.hard.app = await page.evaluate(([n, s]) => window.benchHard(n, s, 'app', true), [SCENES, 4242]);
+    await throttle(1);
+    if (foreign.length) throw new Error(`The page asked another host: ${foreign.join(', ')}`);
+    report.steps = steps;
+    report.machine = { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, chromium: browser.version(), node: process.version };
     writeFileSync(join(out, 'decode.json'), JSON.stringify(report, null, 2) + '\n');
 
-    const LABELS = { app: 'the app (zxing-wasm, 1 code)', all_codes: 'zxing-wasm, 255 codes (ponyfill)', jsqr: 'jsQR' };
-    const line = (name, s) =>
-      `${name.padEnd(36)}${[s.mean_ms, s.median_ms, s.p95_ms, s.max_ms].map((v) => v.toFixed(2).padStart(9)).join('')}  ${s.read}/${s.frames}`;
-    console.log(
-      `Decode time per 640x480 frame, ms (${FRAMES} frames, noise sd ${NOISE}, ${frames.engine} decoder, ${report.machine.cpu})`,
-    );
-    console.log(`${''.padEnd(36)}${['mean', 'median', 'p95', 'max'].map((h) => h.padStart(9)).join('')}  read`);
-    for (const name of DECODERS) console.log(line(LABELS[name], all[name]));
-    console.log(line('app path: detect(<video>), camera', live));
-    console.log('\nBy kind of frame, median ms (read/frames):');
-    for (const [key, k] of Object.entries(by_kind)) {
-      const cell = (s) => `${s.median_ms.toFixed(2).padStart(8)} ${`(${s.read}/${s.frames})`.padEnd(7)}`;
-      console.log(`  ${key.padEnd(26)} app ${cell(k.app)}   255 codes ${cell(k.all_codes)}   jsQR ${cell(k.jsqr)}`);
+    // --- per-frame tables
+    console.log(`Per 1280x720 frame, ms (median p95 max); ${FRAMES} frames, two thirds aiming (no code), one third a code in view`);
+    console.log(`viewfinder area searched: ${report.viewfinder.width}x${report.viewfinder.height} at (${report.viewfinder.x}, ${report.viewfinder.y})`);
+    /** @type {Record<string, any>} */
+    const summary = {};
+    for (const rate of SLOWDOWNS) {
+      const rows = report.frames[`${rate}x`];
+      const of = (kind) => rows.filter((r) => r.kind === kind);
+      console.log(`\nCPU ${rate}x                                   aiming (no code)       code in view           read`);
+      const line = (label, pick, readOf) => {
+        const a = stat(of('aiming').map(pick));
+        const c = stat(of('code').map(pick));
+        const read = readOf ? `${of('code').filter(readOf).length}/${of('code').length}` : '';
+        console.log(`  ${label.padEnd(40)} ${cells(a)}  ${cells(c)}  ${read}`);
+        return { aiming: a, code: c };
+      };
+      /** @type {Record<string, any>} */
+      const s = (summary[`${rate}x`] = {});
+      s.before = line('before: whole frame, all formats', (r) => r.before.ms, (r) => r.before.read);
+      steps.forEach((step, i) => {
+        s[`step ${i}`] = line(`step ${i}: ${describeStep(step)}`, (r) => r.steps[i].ms, (r) => r.steps[i].read);
+      });
+      s.anyStep = line('the app, any step (the per-frame goal)', (r) => Math.max(...r.steps.map((x) => x.ms)));
+      s.worker = line('the app in its worker, round trip', (r) => r.worker.ms);
+      const worst = Math.max(...rows.flatMap((r) => r.steps.map((x) => x.ms)));
+      const p95 = stat(rows.flatMap((r) => r.steps.map((x) => x.ms))).p95;
+      console.log(`  every step on every frame: p95 ${p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms (goal p95 <= ${FRAME_BUDGET_MS.toFixed(1)} ms)`);
+      s.allSteps = stat(rows.flatMap((r) => r.steps.map((x) => x.ms)));
+      const bs = stat(rows.map((r) => r.before.ms));
+      console.log(`  before / the app's steps at p95: ${(bs.p95 / s.allSteps.p95).toFixed(1)}x`);
     }
-    const r = report.frames.jsqr_over_app;
-    console.log(`jsQR / app: ${r.mean}x by mean, ${r.median}x by median, ${r.p95}x by p95`);
-    console.log(`Goal, a code read within one frame (${round(FRAME_BUDGET_MS)} ms at p95): ${report.goal_met ? 'met' : 'NOT met'}`);
+
+    // --- the page's frames while reading live
+    console.log('\nThe page while reading a live 1280x720 stream of aiming frames: gaps between its frames, ms (median p95 max), reads/s');
+    for (const [name, l] of Object.entries(report.live)) {
+      const g = stat(l.gaps);
+      summary[`live ${name}`] = { gaps: g, readsPerSecond: l.reads / l.seconds, over33: pct(l.gaps.filter((x) => x > FRAME_BUDGET_MS).length, l.gaps.length) };
+      console.log(`  ${name.padEnd(12)} ${cells(g)}   ${(l.reads / l.seconds).toFixed(1)} reads/s, ${summary[`live ${name}`].over33} % of frames over 33 ms`);
+    }
+
+    // --- hard codes
+    const hold = steps.length;
+    console.log(`\nHard tickets, ${SCENES} per kind, each held in view for ${hold} camera frames (${Math.round((hold * 1000) / 30)} ms): read`);
+    console.log('  (before: the thorough search, every frame at 1x | before at 4x, paced by the camera | the app at 4x, paced by the camera)');
+    const kinds = [...new Set(report.hard.before.map((r) => r.kind))];
+    const count = (rows) => rows.filter((r) => r.readAt >= 0).length;
+    const hard = {};
+    for (const kind of kinds) {
+      const [c, b, a] = ['ceiling', 'before', 'app'].map((who) => report.hard[who].filter((r) => r.kind === kind));
+      const appMs = stat(a.flatMap((r) => r.frames.map((f) => f.ms)));
+      const beforeMs = stat(b.flatMap((r) => r.frames.map((f) => f.ms)));
+      hard[kind] = { ceiling: count(c), before: count(b), app: count(a), of: b.length, appMs, beforeMs };
+      console.log(
+        `  ${kind.padEnd(22)} ceiling ${String(count(c)).padStart(2)}/${c.length}   before ${String(count(b)).padStart(2)}/${b.length} (${cells(beforeMs)} ms)   app ${String(count(a)).padStart(2)}/${a.length} (${cells(appMs)} ms)`,
+      );
+    }
+    const all = report.hard.app.flatMap((r) => r.frames.map((f) => f.ms));
+    const n = report.hard.before.length;
+    summary.hard = {
+      kinds: hard,
+      ceiling: pct(count(report.hard.ceiling), n),
+      before: pct(count(report.hard.before), n),
+      app: pct(count(report.hard.app), n),
+      appAt4x: stat(all),
+      over33: all.filter((x) => x > FRAME_BUDGET_MS).length,
+      frames: all.length,
+    };
+    console.log(
+      `  all: the app ${summary.hard.app} %, before ${summary.hard.before} % at the same pace (goal: 10 points more), before's ceiling ${summary.hard.ceiling} %;` +
+        ` the app's frames at 4x: p95 ${summary.hard.appAt4x.p95} ms, max ${summary.hard.appAt4x.max} ms, ${summary.hard.over33} of ${all.length} over 33 ms`,
+    );
+    report.summary = summary;
+    writeFileSync(join(out, 'decode.json'), JSON.stringify(report, null, 2) + '\n');
     console.log('Written: bench/out/decode.json');
   } finally {
     await browser.close();
     server.close();
-    // Only the figures are worth keeping: the page, the bundled helper and the 4.6 MB video go.
     rmSync(pageDir, { recursive: true, force: true });
-    rmSync(cameraFile, { force: true });
-    rmSync(join(out, 'fake-camera.mjs'), { force: true });
   }
 }
 
-await main();
+
+/** Each candidate way of searching alone on single frames of hard tickets, at 4x: read and p95 time. */
+async function eachStep() {
+  await buildPage();
+  const { server, origin } = await serve(pageDir);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => typeof window.benchTry === 'function');
+    const B = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false };
+    /** @type {[string, object][]} */
+    const candidates = [
+      ['plain', B],
+      ['x0.5', { ...B, scale: 0.5 }],
+      ['x0.5 fixed', { ...B, scale: 0.5, binarizer: 'FixedThreshold' }],
+      ['x1.25', { ...B, scale: 1.25 }],
+      ['x1.25 fixed', { ...B, scale: 1.25, binarizer: 'FixedThreshold' }],
+      ['x1.5', { ...B, scale: 1.5 }],
+      ['global hist.', { ...B, binarizer: 'GlobalHistogram' }],
+      ['fixed', { ...B, binarizer: 'FixedThreshold' }],
+      ['frame x0.5', { ...B, area: 'frame', scale: 0.5 }],
+    ];
+    const steps = candidates.map(([, step]) => step);
+    await page.evaluate(([s]) => window.benchTry(['blur'], s, 2, 1), [steps]);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    console.log(`${''.padEnd(14)}${candidates.map(([name]) => name.padStart(13)).join('')}   (read of ${SCENES}, p95 ms at 4x)`);
+    for (const kind of ['blur', 'rotation', 'perspective', 'curvature', 'glare', 'low contrast', 'noise', 'small in a wide frame']) {
+      const r = await page.evaluate(([k, s, n]) => window.benchTry([k], s, n, 99), [kind, steps, SCENES]);
+      const cells = r.read.map((read, i) => `${read} ${stat(r.ms[i]).p95.toFixed(0).padStart(3)}ms`.padStart(13));
+      console.log(`${kind.slice(0, 13).padEnd(14)}${cells.join('')}`);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--each-step')) await eachStep();
+else await main();

@@ -2,12 +2,26 @@
 // The probes are plain JavaScript built inside the page; typing their shapes twice would only drift.
 /* eslint-disable @typescript-eslint/no-explicit-any -- see above: untyped page-side probes */
 interface Window {
-  __bench: { shown: string | null; shownAt: number; paintedAt: number };
-  __startup: { paintedAt: number };
+  __bench: {
+    shown: string | null;
+    shownAt: number;
+    cameraAskedAt: number;
+    cameraFirstFrameAt: number;
+    headingAt: number;
+    scannerGoneAt: number;
+    loadingGoneAt: number;
+    clearAt: number;
+    paintedAt: number;
+  };
+  __startup: { visibleAt: number; paintedAt: number };
   __probe: any;
   __attendee: any;
-  benchFrames(frames: number, warmUp: number, noise: number): Promise<any>;
-  benchCamera(frames: number, serial: string): Promise<any>;
+  __fling: any;
+  __sessions: { answerAt: number; paintedAt: number; tasks: { start: number; duration: number }[] };
+  benchFrames(frames: number, seed: number): Promise<any>;
+  benchHard(scenesPerKind: number, seed: number, who: 'before' | 'app', paced: boolean): Promise<any>;
+  benchTry(kinds: string[], steps: object[], scenesPerKind: number, seed: number): Promise<any>;
+  benchLive(where: 'none' | 'worker' | 'page', ms: number, seed: number): Promise<any>;
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

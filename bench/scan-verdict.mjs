@@ -1,19 +1,33 @@
-// Time from a ticket's code coming into the camera's view to the verdict screen painted, against the
-// stand-in site on loopback, in headless Chromium at a phone's size. The camera is a canvas stream the
-// benchmark controls, so it knows the very frame the code appears in; the site's own answer time (the
-// consume request, from the resource timing) is reported beside it, and the app's share is the rest.
+// Time from a ticket's code coming into the camera's view to the verdict clear on the screen, against the
+// stand-in site on loopback, in headless Chromium at a phone's size, at full speed and with the CPU slowed
+// 4x, the two taking turns in one run. The camera is a canvas stream the benchmark paints itself, so it knows
+// the very frame the code appears in; the site's own answer time (the consume request, from the resource
+// timing) is reported beside it, and the app's share is the rest.
 //
-//   node bench/scan-verdict.mjs            (builds www/ first when it is missing)
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+//   node bench/scan-verdict.mjs [--runs=20] [--slowdowns=1,4] [--www=DIR] [--no-frames]
+//
+// "Clear" is what a person sees: the verdict's heading is the topmost thing at its centre
+// (document.elementsFromPoint), with no modal, loading indicator or backdrop above it, and a frame has been
+// painted since. A second part holds the code in view before "Scan" is tapped and times the tap to the
+// consume request leaving, beside the camera's own start (getUserMedia to its first frame). One extra scan,
+// not timed, is filmed with the DevTools screencast into bench/out/verdict-frames/ (what a person sees, frame
+// by frame). Writes bench/out/scan-verdict.json.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
+import { option, stat, fmtStat } from './stats.mjs';
 
-const RUNS = Number(process.env.RUNS ?? 20);
+const RUNS = option('runs', Number(process.env.RUNS ?? 20));
+const SLOWDOWNS = (process.argv.find((a) => a.startsWith('--slowdowns='))?.slice(12) ?? '1,4').split(',').map(Number);
+const APP = resolve(process.argv.find((a) => a.startsWith('--www='))?.slice(6) ?? join(root, 'www'));
+const FILM = !process.argv.includes('--no-frames');
 const PACK = 'Festival Gala Milonga';
+const out = join(root, 'bench', 'out');
 
-ensureBuilt();
-const { url: site, stop: stopSite } = await startSite({ DEMO_LARGE_PACK_SIZE: '2000' });
+ensureBuilt(APP);
+const { url: site, stop: stopSite } = await startSite({ DEMO_LARGE_PACK_SIZE: '2000', APP_DIR: APP });
 
 /** Signs in as another device would and lists the big session's pending serials. */
 async function pendingSerials() {
@@ -33,7 +47,10 @@ async function pendingSerials() {
   return tickets.json.tickets.filter((t) => t.serial_status === 'assigned').map((t) => t.serial_data);
 }
 
-const serials = (await pendingSerials()).slice(0, RUNS);
+// Each slowdown scans RUNS codes in view, then RUNS codes held up before the tap, plus one filmed scan.
+const needed = SLOWDOWNS.length * RUNS * 2 + 1;
+const serials = (await pendingSerials()).slice(0, needed);
+if (serials.length < needed) throw new Error(`only ${serials.length} pending tickets for ${needed} scans`);
 const codes = Object.fromEntries(
   serials.map((s) => {
     const m = QRCode.create(s, { errorCorrectionLevel: 'M' }).modules;
@@ -41,22 +58,29 @@ const codes = Object.fromEntries(
   }),
 );
 
-// The camera: a canvas painted every frame, blank until the benchmark shows a code on it.
+// In the page. The camera: a 1280x720 canvas painted every frame, blank until the benchmark shows a code.
+// The clock: every frame checks whether the verdict is clear, and notes when the scanner and the loading
+// indicator leave the screen.
 function fakeCamera(codes) {
+  const W = 1280;
+  const H = 720;
   const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
+  canvas.width = W;
+  canvas.height = H;
   const ctx = canvas.getContext('2d');
-  const bench = (window.__bench = { shown: null, shownAt: 0, paintedAt: 0 });
+  const bench = (window.__bench = {
+    shown: null, shownAt: 0, cameraAskedAt: 0, cameraFirstFrameAt: 0,
+    headingAt: 0, scannerGoneAt: 0, loadingGoneAt: 0, clearAt: 0, paintedAt: 0,
+  });
   const paint = () => {
     ctx.fillStyle = '#b4b4b4';
-    ctx.fillRect(0, 0, 640, 480);
+    ctx.fillRect(0, 0, W, H);
     const code = bench.shown && codes[bench.shown];
     if (code) {
       const scale = Math.floor(300 / (code.size + 8));
       const side = (code.size + 8) * scale;
-      const left = (640 - side) / 2;
-      const top = (480 - side) / 2;
+      const left = (W - side) / 2;
+      const top = (H - side) / 2;
       ctx.fillStyle = '#fff';
       ctx.fillRect(left, top, side, side);
       ctx.fillStyle = '#000';
@@ -67,19 +91,79 @@ function fakeCamera(codes) {
     requestAnimationFrame(paint);
   };
   paint();
-  navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(30);
-  // The verdict counts as painted at the first frame after its heading is in the page.
-  new MutationObserver(() => {
-    if (bench.shown && !bench.paintedAt && document.querySelector('page-success h1, page-failure h1')) {
-      bench.paintedAt = -1;
-      requestAnimationFrame(() => requestAnimationFrame(() => (bench.paintedAt = performance.now())));
+  navigator.mediaDevices.getUserMedia = async () => {
+    bench.cameraAskedAt = performance.now();
+    const stream = canvas.captureStream(30);
+    // The camera's first frame: when a <video> showing it has a picture.
+    const probe = document.createElement('video');
+    probe.muted = true;
+    probe.srcObject = stream.clone();
+    probe.requestVideoFrameCallback(() => {
+      bench.cameraFirstFrameAt ||= performance.now();
+      for (const t of /** @type {MediaStream} */ (probe.srcObject).getTracks()) t.stop();
+    });
+    void probe.play();
+    return stream;
+  };
+
+  const OVERLAYS = 'ion-modal, ion-loading, ion-action-sheet, ion-alert, ion-picker, ion-popover, ion-toast';
+  // How opaque an element is on the screen: its opacity times every ancestor's, across shadow roots.
+  const opacity = (el) => {
+    let o = 1;
+    for (let e = el; e; e = e.parentElement ?? /** @type {ShadowRoot} */ (e.getRootNode()).host ?? null) {
+      const style = getComputedStyle(e);
+      if (style.visibility === 'hidden' || style.display === 'none') return 0;
+      o *= Number(style.opacity);
     }
-  }).observe(document, { childList: true, subtree: true });
+    return o;
+  };
+  // Any part of an overlay over the point that can be seen at all, even one that lets taps through
+  // (a fading backdrop has pointer-events: none, so elementsFromPoint alone would miss it).
+  const overlayAt = (x, y) =>
+    [...document.querySelectorAll(OVERLAYS)].some((host) =>
+      [host, ...(host.shadowRoot?.querySelectorAll('*') ?? [])].some((part) => {
+        const r = part.getBoundingClientRect();
+        return r.width > 0 && x >= r.left && x <= r.right && y >= r.top && y <= r.bottom && opacity(part) > 0.01;
+      }),
+    );
+  // An overlay of this kind can still be seen somewhere on the screen.
+  const seen = (selector) =>
+    [...document.querySelectorAll(selector)].some((host) =>
+      [host, ...(host.shadowRoot?.querySelectorAll('*') ?? [])].some((part) => part.getBoundingClientRect().width > 0 && opacity(part) > 0.01),
+    );
+  const check = () => {
+    requestAnimationFrame(check);
+    if (!bench.shown) return;
+    const now = performance.now();
+    if (!bench.scannerGoneAt && !seen('ion-modal')) bench.scannerGoneAt = now;
+    if (!bench.loadingGoneAt && bench.headingAt && !seen('ion-loading')) bench.loadingGoneAt = now;
+    const heading = document.querySelector('page-success h1, page-failure h1');
+    if (!heading) return;
+    bench.headingAt ||= now;
+    if (bench.clearAt) return;
+    const r = heading.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return;
+    const stack = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const at = stack.findIndex((el) => el === heading || heading.contains(el));
+    // Nothing above the heading but its own page, and that page not faded out.
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const covered = at < 0 || stack.slice(0, at).some((el) => el.closest(OVERLAYS)) || overlayAt(x, y);
+    if (covered || opacity(heading) < 0.99) return;
+    bench.clearAt = now;
+    // Painted: the end of the rendering of the frame that follows.
+    requestAnimationFrame(() => void scheduler.postTask(() => (bench.paintedAt = performance.now()), { priority: 'user-blocking' }));
+  };
+  requestAnimationFrame(check);
 }
 
 const browser = await launchChromium();
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
 const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+// The decoder must read in its worker, not on the page's thread.
+const workers = [];
+page.on('worker', (w) => workers.push(w.url()));
 await page.addInitScript(fakeCamera, codes);
 await page.goto(site);
 await page.locator('page-login input[name="username"]').fill('demo');
@@ -88,48 +172,160 @@ await page.locator('page-login ion-button[type="submit"]').click();
 const card = page.locator('page-home ion-card', { hasText: PACK });
 await card.waitFor();
 
-const rows = [];
-for (const serial of serials) {
-  await card.getByRole('button', { name: 'Scan' }).click();
-  await page.locator('ion-modal video.live').waitFor();
-  await page.waitForTimeout(300); // the decoder is loaded and reading blank frames
-  await page.evaluate((s) => {
+const reset = (shown) =>
+  page.evaluate((s) => {
     performance.clearResourceTimings();
-    Object.assign(window.__bench, { shown: s, shownAt: performance.now(), paintedAt: 0 });
-  }, serial);
-  await page.waitForFunction(() => window.__bench.paintedAt > 0);
-  rows.push(
-    await page.evaluate(() => {
-      const b = window.__bench;
-      const consume = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).find((e) => e.name.includes('task=consume'));
-      b.shown = null;
-      return { total: b.paintedAt - b.shownAt, site: consume ? consume.responseEnd - consume.startTime : NaN, readAt: consume ? consume.startTime - b.shownAt : NaN };
-    }),
-  );
+    Object.assign(window.__bench, { shown: s, shownAt: s ? performance.now() : 0, cameraAskedAt: 0, cameraFirstFrameAt: 0, headingAt: 0, scannerGoneAt: 0, loadingGoneAt: 0, clearAt: 0, paintedAt: 0 });
+  }, shown);
+
+const readBack = () =>
+  page.evaluate(() => {
+    const b = window.__bench;
+    const consume = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).find((e) => e.name.includes('task=consume'));
+    b.shown = null;
+    const since = (t) => (t ? t - b.shownAt : NaN);
+    return {
+      clear: since(b.paintedAt),
+      headingInPage: since(b.headingAt),
+      scannerGone: since(b.scannerGoneAt),
+      loadingGone: since(b.loadingGoneAt),
+      site: consume ? consume.responseEnd - consume.startTime : NaN,
+      requestSent: consume ? consume.startTime - b.shownAt : NaN,
+      answered: consume ? consume.responseEnd - b.shownAt : NaN,
+      cameraStart: b.cameraFirstFrameAt - b.cameraAskedAt,
+      tapToCamera: b.cameraAskedAt - b.shownAt,
+    };
+  });
+
+const back = async () => {
   await page.locator('page-success').getByRole('button', { name: 'Back', exact: true }).click();
   await page.locator('page-success').waitFor({ state: 'detached' });
-}
-await browser.close();
-stopSite();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+};
 
-const stat = (values) => {
-  const v = [...values].sort((a, b) => a - b);
-  const at = (q) => v[Math.min(v.length - 1, Math.floor(q * v.length))];
-  return { median: at(0.5), p95: at(0.95), max: v[v.length - 1] };
-};
-const result = {
-  runs: rows.length,
-  codeToVerdictMs: stat(rows.map((r) => r.total)),
-  codeToRequestMs: stat(rows.map((r) => r.readAt)),
-  siteAnswerMs: stat(rows.map((r) => r.site)),
-  beyondSiteMs: stat(rows.map((r) => r.total - r.site)),
-  samples: rows,
-};
-const fmt = (s) => `median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms`;
-console.log(`Code in view to verdict painted, ${rows.length} scans:`);
-console.log(`  code in view -> verdict painted:   ${fmt(result.codeToVerdictMs)}`);
-console.log(`  code in view -> consume sent:      ${fmt(result.codeToRequestMs)}`);
-console.log(`  site's answer (consume request):   ${fmt(result.siteAnswerMs)}`);
-console.log(`  beyond the site's answer:          ${fmt(result.beyondSiteMs)}   (goal: under 150 ms)`);
-mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-writeFileSync(join(root, 'bench', 'out', 'scan-verdict.json'), JSON.stringify(result, null, 2));
+/** A code comes into view while the scanner reads blank frames. */
+async function codeInView(serial) {
+  await card.getByRole('button', { name: 'Scan' }).click();
+  await page.locator('ion-modal video.live').waitFor();
+  await page.waitForTimeout(400); // the decoder is loaded and reading blank frames
+  await reset(serial);
+  await page.waitForFunction(() => window.__bench.paintedAt > 0, null, { timeout: 30_000 });
+  const row = await readBack();
+  await back();
+  return row;
+}
+
+/** The code is already in view when "Scan" is tapped: the clock starts at the tap. */
+async function codeBeforeTap(serial) {
+  const button = card.getByRole('button', { name: 'Scan' });
+  const box = await button.boundingBox();
+  await reset(null);
+  await page.evaluate((s) => {
+    const b = window.__bench;
+    b.shown = s;
+    // The tap's own time, as the app's click handler sees it.
+    window.addEventListener('pointerup', () => (b.shownAt = performance.now()), { once: true, capture: true });
+  }, serial);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => window.__bench.paintedAt > 0, null, { timeout: 30_000 });
+  const row = await readBack();
+  await back();
+  return row;
+}
+
+/** One scan filmed through the DevTools screencast: each frame with its time since the code came into view. */
+async function film(serial) {
+  const dir = join(out, 'verdict-frames');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  await card.getByRole('button', { name: 'Scan' }).click();
+  await page.locator('ion-modal video.live').waitFor();
+  await page.waitForTimeout(400);
+  const frames = [];
+  cdp.on('Page.screencastFrame', (f) => {
+    frames.push({ data: f.data, at: f.metadata.timestamp });
+    void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId });
+  });
+  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 60, maxWidth: 390, maxHeight: 844, everyNthFrame: 1 });
+  await page.waitForTimeout(300);
+  const shownWall = await page.evaluate(() => performance.timeOrigin + performance.now());
+  await reset(serial);
+  await page.waitForFunction(() => window.__bench.paintedAt > 0, null, { timeout: 30_000 });
+  await page.waitForTimeout(300);
+  await cdp.send('Page.stopScreencast');
+  const row = await readBack();
+  const list = frames.map((f, i) => {
+    const ms = Math.round(f.at * 1000 - shownWall);
+    const name = `${String(i).padStart(3, '0')}_${ms}ms.jpg`;
+    writeFileSync(join(dir, name), Buffer.from(f.data, 'base64'));
+    return { file: name, ms };
+  });
+  await back();
+  return { row, frames: list };
+}
+
+const results = {};
+let next = 0;
+const runs = Object.fromEntries(SLOWDOWNS.map((s) => [s, { inView: [], beforeTap: [] }]));
+try {
+  // The slowdowns take turns scan by scan, so a busy moment of the machine falls on each alike.
+  for (let i = 0; i < RUNS; i++) {
+    for (const slowdown of SLOWDOWNS) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      runs[slowdown].inView.push(await codeInView(serials[next++]));
+      runs[slowdown].beforeTap.push(await codeBeforeTap(serials[next++]));
+      if (process.stdout.isTTY) process.stdout.write(`\r${slowdown}x scan ${i + 1}/${RUNS}   `);
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (FILM) results.filmed = await film(serials[next++]);
+} finally {
+  await browser.close();
+  stopSite();
+}
+
+for (const [slowdown, { inView, beforeTap }] of Object.entries(runs)) {
+  const of = (rows, f) => stat(rows.map(f));
+  results[`${slowdown}x`] = {
+    codeToClear: of(inView, (r) => r.clear),
+    codeToHeadingInPage: of(inView, (r) => r.headingInPage),
+    codeToScannerGone: of(inView, (r) => r.scannerGone),
+    codeToLoadingGone: of(inView, (r) => r.loadingGone),
+    codeToRequest: of(inView, (r) => r.requestSent),
+    codeToAnswer: of(inView, (r) => r.answered),
+    siteAnswer: of(inView, (r) => r.site),
+    beyondSite: of(inView, (r) => r.clear - r.site),
+    tapToRequest: of(beforeTap, (r) => r.requestSent),
+    tapToCamera: of(beforeTap, (r) => r.tapToCamera),
+    cameraStart: of(beforeTap, (r) => r.cameraStart),
+    tapToRequestBeyondCamera: of(beforeTap, (r) => r.requestSent - r.tapToCamera - r.cameraStart),
+    tapToClear: of(beforeTap, (r) => r.clear),
+    samples: { inView, beforeTap },
+  };
+}
+results.decoderWorkers = workers;
+results.machine = { cpu: cpus()[0]?.model, cores: cpus().length, chromium: browser.version(), node: process.version };
+results.app = APP;
+results.when = new Date().toISOString();
+
+const GOAL = { 1: 150, 4: 250 };
+for (const slowdown of SLOWDOWNS) {
+  const r = results[`${slowdown}x`];
+  console.log(`\nCPU ${slowdown}x, ${RUNS} scans each (ms from the code in view, or from the tap):`);
+  console.log(`  code in view -> consume request sent   ${fmtStat(r.codeToRequest)}`);
+  console.log(`  code in view -> site's answer in       ${fmtStat(r.codeToAnswer)}`);
+  console.log(`  code in view -> heading in the page    ${fmtStat(r.codeToHeadingInPage)}`);
+  console.log(`  code in view -> scanner gone           ${fmtStat(r.codeToScannerGone)}`);
+  console.log(`  code in view -> loading indicator gone ${fmtStat(r.codeToLoadingGone)}`);
+  console.log(`  code in view -> verdict clear, painted ${fmtStat(r.codeToClear)}`);
+  console.log(`  site's answer (consume request)        ${fmtStat(r.siteAnswer)}`);
+  console.log(`  verdict clear beyond the site's answer ${fmtStat(r.beyondSite)}   goal p95 <= ${GOAL[slowdown] ?? '-'} ms`);
+  console.log(`  code held up: tap -> consume sent      ${fmtStat(r.tapToRequest)}`);
+  console.log(`    of which tap -> camera asked         ${fmtStat(r.tapToCamera)}`);
+  console.log(`    camera's own start (to 1st frame)    ${fmtStat(r.cameraStart)}`);
+  console.log(`    the rest, goal <= one frame (33 ms)  ${fmtStat(r.tapToRequestBeyondCamera)}`);
+}
+console.log(`\nWorkers the page started: ${workers.map((w) => w.split('/').pop()).join(', ') || 'none (the decoder read on the page\'s thread)'}`);
+if (results.filmed) console.log(`\nFilmed one scan: ${results.filmed.frames.length} frames in bench/out/verdict-frames/ (clear at ${results.filmed.row.clear.toFixed(0)} ms)`);
+mkdirSync(out, { recursive: true });
+writeFileSync(join(out, 'scan-verdict.json'), JSON.stringify(results, null, 2));

@@ -18,6 +18,8 @@ import { gzipSync } from 'node:zlib';
 import { ensureBuilt, freePort, launchChromium, root, startSite } from './support.mjs';
 
 const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(root, 'www');
+// BEFORE_DIR=... measures a second build of the app (the one before a change, say) in the same run.
+const beforeDir = process.env.BEFORE_DIR ? resolve(process.env.BEFORE_DIR) : null;
 const RUNS = Number(process.env.RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
 const GOALS = { initialJsGzipKB: 250, loginPaintedMs: 1500 };
@@ -136,20 +138,51 @@ function initialJs(dir) {
 
 // --- one load ------------------------------------------------------------------------------------------------
 /**
- * Runs in the page before any of its scripts: once `selector` is in the page, visible, and not in an Ionic
- * page still hidden for its transition, two frames later counts as painted.
+ * Runs in the page before any of its scripts. Two moments: the title visible (in the page, shown, not in an
+ * Ionic page still hidden for its transition), and the title clear: besides, no overlay (the loading
+ * indicator, its backdrop) can be seen over its centre, and the page is fully opaque. Each counts at the end
+ * of the rendering of the frame after it.
  */
 function watchForPaint(selector) {
-  const bench = (window.__startup = { paintedAt: 0 });
+  const bench = (window.__startup = { visibleAt: 0, paintedAt: 0 });
+  const OVERLAYS = 'ion-modal, ion-loading, ion-action-sheet, ion-alert, ion-popover, ion-toast';
+  const opacity = (el) => {
+    let o = 1;
+    for (let e = el; e; e = e.parentElement ?? e.getRootNode().host ?? null) {
+      const style = getComputedStyle(e);
+      if (style.visibility === 'hidden' || style.display === 'none') return 0;
+      o *= Number(style.opacity);
+    }
+    return o;
+  };
+  const overlayAt = (x, y) =>
+    [...document.querySelectorAll(OVERLAYS)].some((host) =>
+      [host, ...(host.shadowRoot?.querySelectorAll('*') ?? [])].some((part) => {
+        const r = part.getBoundingClientRect();
+        return r.width > 0 && x >= r.left && x <= r.right && y >= r.top && y <= r.bottom && opacity(part) > 0.01;
+      }),
+    );
   const visible = (el) =>
     el.getBoundingClientRect().width > 0 &&
     el.checkVisibility({ visibilityProperty: true }) &&
     !el.closest('.ion-page-invisible');
+  const painted = (field) =>
+    requestAnimationFrame(() => void scheduler.postTask(() => (bench[field] = performance.now()), { priority: 'user-blocking' }));
+  let seen = false;
   const check = () => {
     const el = document.querySelector(selector);
     if (el && visible(el)) {
-      requestAnimationFrame(() => requestAnimationFrame(() => (bench.paintedAt = performance.now())));
-      return;
+      if (!seen) painted('visibleAt');
+      seen = true;
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const top = document.elementFromPoint(x, y);
+      const onTop = !!top && (el.contains(top) || top.contains(el) || !top.closest(OVERLAYS));
+      if (onTop && !overlayAt(x, y) && opacity(el) > 0.99) {
+        painted('paintedAt');
+        return;
+      }
     }
     requestAnimationFrame(check);
   };
@@ -185,6 +218,7 @@ async function load(browser, url, selector, { installed = false } = {}) {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
       return {
         paintedMs: window.__startup.paintedAt,
+        visibleMs: window.__startup.visibleAt,
         firstContentfulPaintMs: fcp ? fcp.startTime : null,
         jsFilesBeforePaint: js.length,
         jsKBBeforePaint: js.reduce((sum, e) => sum + e.decodedBodySize, 0) / 1000,
@@ -202,11 +236,19 @@ const median = (values) => {
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 };
 
+const p95 = (values) => {
+  const v = [...values].sort((a, b) => a - b);
+  return v[Math.min(v.length - 1, Math.ceil(0.95 * v.length) - 1)];
+};
+
 function summary(loads) {
   const painted = loads.map((l) => l.paintedMs);
   return {
     runs: loads.length,
     paintedMedianMs: Math.round(median(painted)),
+    paintedP95Ms: Math.round(p95(painted)),
+    visibleMedianMs: Math.round(median(loads.map((l) => l.visibleMs))),
+    visibleP95Ms: Math.round(p95(loads.map((l) => l.visibleMs))),
     paintedMinMs: Math.round(Math.min(...painted)),
     paintedMaxMs: Math.round(Math.max(...painted)),
     firstContentfulPaintMedianMs: Math.round(median(loads.map((l) => l.firstContentfulPaintMs ?? NaN))),
@@ -227,11 +269,15 @@ const starterPort = await freePort();
 const starter = `http://127.0.0.1:${starterPort}/`;
 const dbDir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
 const { url: site, stop: stopSite } = await startSite({ APP_DIR: appDir, SITE_DB: join(dbDir, 'site.db'), DEMO_LARGE_PACK_SIZE: '0' });
+const before = beforeDir
+  ? await startSite({ APP_DIR: beforeDir, SITE_DB: join(dbDir, 'before.db'), DEMO_LARGE_PACK_SIZE: '0' })
+  : null;
 const starterServer = await serveStatic(starterOut, starterPort);
 const browser = await launchChromium();
 /** @type {[name: string, url: string, selector: string, options: { installed?: boolean }][]} */
 const modes = [
   ['app, cold', site, 'page-login ion-title', {}],
+  ...(before ? [/** @type {[string, string, string, {}]} */ (['before, cold', before.url, 'page-login ion-title', {}])] : []),
   ['starter, cold', starter, 'ion-title', {}],
   ['app, installed', site, 'page-login ion-title', { installed: true }],
 ];
@@ -239,11 +285,18 @@ const loads = Object.fromEntries(modes.map(([name]) => [name, []]));
 try {
   // Interleaved, so a slower moment of the machine falls on every kind alike.
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, url, selector, options] of modes) loads[name].push(await load(browser, url, selector, options));
+    for (const [name, url, selector, options] of modes) {
+      try {
+        loads[name].push(await load(browser, url, selector, options));
+      } catch (error) {
+        throw new Error(`${name}, load ${i + 1}: ${error.message}`);
+      }
+    }
   }
 } finally {
   await browser.close();
   stopSite();
+  before?.stop();
   starterServer.close();
   rmSync(dbDir, { recursive: true, force: true });
 }
@@ -256,7 +309,7 @@ const result = {
   viewport: '390x844 @3x',
   goals: GOALS,
   app: appDir,
-  initialJs: { app: initialJs(appDir), starter: initialJs(starterOut) },
+  initialJs: { app: initialJs(appDir), ...(beforeDir && { before: initialJs(beforeDir) }), starter: initialJs(starterOut) },
   loginPainted: Object.fromEntries(Object.entries(loads).map(([name, l]) => [name, summary(l)])),
 };
 mkdirSync(join(root, 'bench', 'out'), { recursive: true });
@@ -269,12 +322,18 @@ for (const [name, js] of Object.entries(result.initialJs)) {
   console.log(`  ${name.padEnd(8)} ${String(js.files).padStart(2)} files, ${kb(js.rawKB).padStart(9)} raw, ${kb(js.gzipKB).padStart(8)} gzip`);
 }
 console.log(`  goal: app under ${GOALS.initialJsGzipKB} KB gzip -> ${result.initialJs.app.gzipKB < GOALS.initialJsGzipKB ? 'met' : 'MISSED'}`);
-console.log('Navigation to the title painted (median, min-max; first contentful paint; JS fetched before the paint):');
+console.log('Navigation to Login clear of any overlay, painted (median, p95, min-max) | title visible, maybe under an overlay | FCP | JS before:');
 for (const [name, s] of Object.entries(result.loginPainted)) {
   console.log(
-    `  ${name.padEnd(15)} ${String(s.paintedMedianMs).padStart(5)} ms (${s.paintedMinMs}-${s.paintedMaxMs}); FCP ${s.firstContentfulPaintMedianMs} ms; ${s.jsKBBeforePaint} KB in ${s.jsFilesBeforePaint} files`,
+    `  ${name.padEnd(15)} ${String(s.paintedMedianMs).padStart(5)} ms, p95 ${s.paintedP95Ms} (${s.paintedMinMs}-${s.paintedMaxMs}) | ${s.visibleMedianMs} ms, p95 ${s.visibleP95Ms} | FCP ${s.firstContentfulPaintMedianMs} ms | ${s.jsKBBeforePaint} KB in ${s.jsFilesBeforePaint} files`,
   );
 }
+const ratio = (a, b) => (a / b).toFixed(2);
+const st = result.loginPainted['starter, cold'].paintedMedianMs;
+console.log(`  app / starter, clear: ${ratio(result.loginPainted['app, cold'].paintedMedianMs, st)}x (goal 1.5x)` +
+  (before ? `; before / starter: ${ratio(result.loginPainted['before, cold'].paintedMedianMs, st)}x` : ''));
+console.log(`  initial JS gzip, app / starter: ${ratio(result.initialJs.app.gzipKB, result.initialJs.starter.gzipKB)}x (goal 1.3x)` +
+  (beforeDir ? `; before / starter: ${ratio(result.initialJs.before.gzipKB, result.initialJs.starter.gzipKB)}x` : ''));
 const cold = result.loginPainted['app, cold'].paintedMedianMs;
 console.log(`  goal: app cold under ${GOALS.loginPaintedMs} ms -> ${cold < GOALS.loginPaintedMs ? 'met' : 'MISSED'}`);
 console.log('Written to bench/out/startup.json');

@@ -1,6 +1,5 @@
 import { DOCUMENT, inject, Injectable, reflectComponentType, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { LoginPage } from '../screens/login/login';
 import type { Pack } from '../site/records';
 import { Navigation, Verdict, VerdictClosed } from './navigation';
 import { ScreenFocus } from './screen-focus';
@@ -27,6 +26,12 @@ async function indexOf(nav: IonNav, view: object): Promise<number | null> {
   }
 }
 
+/**
+ * The Login screen loads apart too (its forms and inputs are a large share of the first load), asked for as
+ * soon as the stack is there, so it arrives while the start screen waits for the site's answer.
+ */
+const loginScreen = () => import('../screens/login/login').then((m) => m.LoginPage);
+
 /** The app's destinations on the stack that `AppRoot` holds. */
 @Injectable({ providedIn: 'root' })
 export class StackNavigation extends Navigation {
@@ -36,17 +41,18 @@ export class StackNavigation extends Navigation {
   /** Called by `AppRoot`, which holds the stack; every move happens after its first drawing. */
   attach(stack: () => IonNav): void {
     this.stack = stack;
+    void loginScreen().catch(() => undefined);
   }
 
   async leaveStart(signedIn: boolean): Promise<void> {
-    const page = signedIn ? (await laterScreens()).HomePage : LoginPage;
+    const page = signedIn ? (await laterScreens()).HomePage : await loginScreen();
     // Nothing of the start screen is worth animating away from.
     await this.nav().setRoot(page, undefined, { animated: false });
     await this.entered();
   }
 
   async toLogin(notice?: string): Promise<void> {
-    await this.nav().setRoot(LoginPage, notice === undefined ? undefined : { notice });
+    await this.nav().setRoot(await loginScreen(), notice === undefined ? undefined : { notice });
     await this.entered();
   }
 

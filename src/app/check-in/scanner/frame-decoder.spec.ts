@@ -1,4 +1,5 @@
 import { assetWasmUrl, decodeFrames, FrameDecoder, FrameSource, wasmLocator, ZXingReader } from './frame-decoder';
+import { READ_STEPS, readStep } from './read-plan';
 
 const WASM = 'https://app.example/assets/zxing/zxing_reader.wasm';
 
@@ -359,6 +360,17 @@ describe('decodeFrames', () => {
     expect(detect).not.toHaveBeenCalled();
   });
 
+  it('takes the next step on each frame read, within the viewfinder area of that moment', async () => {
+    const { video, frame } = fakeVideo();
+    const detect = vi.fn().mockResolvedValue(null);
+    const areas = [{ x: 1, y: 2, width: 3, height: 4 }, null, { x: 5, y: 6, width: 7, height: 8 }];
+    let asked = 0;
+    decodeFrames(video, { detect }, vi.fn(), () => areas[asked++]);
+
+    for (let i = 0; i < 3; i++) await frame();
+    expect(detect.mock.calls).toEqual(areas.map((area, n) => [video, readStep(n), area]));
+  });
+
   describe('without requestVideoFrameCallback', () => {
     let paints: Map<number, FrameRequestCallback>;
     beforeEach(() => {
@@ -388,9 +400,103 @@ describe('decodeFrames', () => {
 
       video.readyState = 2;
       await paint();
-      expect(detect).toHaveBeenCalledWith(video);
+      expect(detect).toHaveBeenCalledWith(video, READ_STEPS[0], null);
       stop();
       expect(paints.size).toBe(0);
     });
+  });
+});
+
+/** A worker that answers as the decoder worker does: prepared (or not), then each read with the next text. */
+function fakeWorker(options: { prepares?: boolean; texts?: (string | null)[] } = {}) {
+  const listeners = new Map<string, Set<(event: { data: unknown }) => void>>();
+  const posted: { message: Record<string, unknown>; transfer?: unknown[] }[] = [];
+  const texts = options.texts ?? [];
+  const send = (data: unknown) => queueMicrotask(() => listeners.get('message')?.forEach((l) => l({ data })));
+  const worker = {
+    addEventListener: (type: string, listener: (event: { data: unknown }) => void) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(listener);
+    },
+    removeEventListener: (type: string, listener: (event: { data: unknown }) => void) => listeners.get(type)?.delete(listener),
+    postMessage: (message: Record<string, unknown>, transfer?: unknown[]) => {
+      posted.push({ message, transfer });
+      if (message['kind'] === 'prepare') send({ kind: 'prepared', ok: options.prepares !== false });
+      else send({ kind: 'read', id: message['id'], text: texts.shift() ?? null });
+    },
+    terminate: vi.fn(),
+  };
+  return { worker: worker as unknown as Worker, posted, terminate: worker.terminate };
+}
+
+describe('reading in a worker', () => {
+  const bitmaps: unknown[][] = [];
+  beforeEach(() => {
+    bitmaps.length = 0;
+    vi.stubGlobal('createImageBitmap', vi.fn((...args: unknown[]) => (bitmaps.push(args), Promise.resolve({ close: vi.fn() }))));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends the step\'s area of the frame, its size and zxing\'s options, and hands back the text', async () => {
+    const fake = fakeWorker({ texts: ['ZB-7'] });
+    const reader = zxingReader();
+    const decoder = await FrameDecoder.create({ scope: {}, loadZXing: reader.loadZXing, wasmUrl: () => WASM, startWorker: () => fake.worker });
+    expect(decoder.thread).toBe('worker');
+    const video = videoOf(1280, 720);
+    const finder = { x: 500, y: 200, width: 240, height: 240 };
+
+    expect(await decoder.detect(video, { ...READ_STEPS[0], scale: 2 }, finder)).toBe('ZB-7');
+    expect(bitmaps).toEqual([[video, 500, 200, 240, 240]]);
+    const read = fake.posted[1];
+    expect(read.message).toMatchObject({ kind: 'read', area: { x: 0, y: 0, width: 240, height: 240 }, width: 480, height: 480, options: { formats: ['QRCode'] } });
+    expect(read.transfer).toEqual([read.message['picture']]);
+    expect(fake.posted[0].message).toEqual({ kind: 'prepare', wasmUrl: WASM });
+    // zxing itself is loaded in the worker, not in the page.
+    expect(reader.loadZXing).not.toHaveBeenCalled();
+  });
+
+  it('a video goes to the worker as a VideoFrame, uncopied, with the area to cut out there', async () => {
+    const frames: unknown[] = [];
+    vi.stubGlobal('VideoFrame', class { constructor(source: unknown) { frames.push(source); } close() {} });
+    const fake = fakeWorker({ texts: ['ZB-9'] });
+    const decoder = await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker: () => fake.worker });
+    const video = videoOf(1280, 720);
+    const finder = { x: 500, y: 200, width: 240, height: 240 };
+
+    expect(await decoder.detect(video, READ_STEPS[0], finder)).toBe('ZB-9');
+    expect(frames).toEqual([video]);
+    expect(bitmaps).toEqual([]);
+    const read = fake.posted[1];
+    expect(read.message).toMatchObject({ area: finder, width: 240, height: 240 });
+    expect(read.transfer).toEqual([read.message['picture']]);
+  });
+
+  it('one worker serves every scan of the run', async () => {
+    const fake = fakeWorker();
+    const startWorker = vi.fn(() => fake.worker);
+    await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker });
+    await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker });
+    expect(startWorker).toHaveBeenCalledTimes(1);
+    expect(fake.posted.filter((p) => p.message['kind'] === 'prepare')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a worker that cannot load zxing', start: () => fakeWorker({ prepares: false }).worker },
+    { name: 'a browser without workers', start: () => null },
+    { name: 'a worker that throws on start (a CSP refusal)', start: () => { throw new DOMException('refused', 'SecurityError'); } },
+  ])('$name: the page reads the frames itself', async ({ start }) => {
+    const reader = zxingReader([[{ isValid: true, text: 'ZB-8' }]]);
+    const decoder = await FrameDecoder.create({ scope: {}, loadZXing: reader.loadZXing, wasmUrl: () => WASM, startWorker: start });
+    expect(decoder.thread).toBe('page');
+    expect(await decoder.detect(videoOf(640, 480), READ_STEPS[0], { x: 10, y: 20, width: 100, height: 50 })).toBe('ZB-8');
+    expect(canvases.context.drawImage).toHaveBeenCalledExactlyOnceWith(expect.anything(), 10, 20, 100, 50, 0, 0, 100, 50);
+  });
+
+  it('a video without a picture yet sends nothing', async () => {
+    const fake = fakeWorker();
+    const decoder = await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker: () => fake.worker });
+    expect(await decoder.detect(videoOf(0, 0), READ_STEPS[0], null)).toBeNull();
+    expect(bitmaps).toEqual([]);
+    expect(fake.posted).toHaveLength(1);
   });
 });

@@ -1,24 +1,10 @@
-import type { ReaderOptions, ReadInputBarcodeFormat } from 'zxing-wasm/reader';
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import type { WorkerAnswer, WorkerRequest } from './decoder.worker';
+import { FrameArea, ReadStep, readStep, searchArea } from './read-plan';
+import { firstCode, stepOptions, THOROUGH_OPTIONS, TICKET_FORMATS, TicketFormat, wasmLocator, ZXingReader } from './zxing-read';
 
-/** The code formats printed on tickets: QR first, then the other 2D codes and the 1D Code 128. */
-export const TICKET_FORMATS = ['qr_code', 'aztec', 'data_matrix', 'pdf417', 'code_128'] as const;
-export type TicketFormat = (typeof TICKET_FORMATS)[number];
-
-/** The same formats under zxing's own names. */
-const ZXING_FORMATS: Record<TicketFormat, ReadInputBarcodeFormat> = {
-  qr_code: 'QRCode',
-  aztec: 'Aztec',
-  data_matrix: 'DataMatrix',
-  pdf417: 'PDF417',
-  code_128: 'Code128',
-};
-
-const ZXING_OPTIONS: ReaderOptions = {
-  formats: TICKET_FORMATS.map((format) => ZXING_FORMATS[format]),
-  // A ticket is shown one at a time. zxing's default hunts on for up to 255 codes, which on noisy frames
-  // takes several times as long as stopping at the first.
-  maxNumberOfSymbols: 1,
-};
+export { TICKET_FORMATS, wasmLocator } from './zxing-read';
+export type { TicketFormat, ZXingReader } from './zxing-read';
 
 /** What both the browser's detector and the zxing one can read a picture from. */
 export type FrameSource = HTMLVideoElement | HTMLCanvasElement | ImageBitmap | ImageData | OffscreenCanvas | VideoFrame;
@@ -31,16 +17,6 @@ interface DetectorClass {
   new (options: { formats: TicketFormat[] }): Detector;
   getSupportedFormats(): Promise<readonly string[]>;
 }
-type LocateFile = (path: string, prefix: string) => string;
-
-/** The exports of `zxing-wasm/reader` that the app needs. */
-export interface ZXingReader {
-  prepareZXingModule(options: { overrides: { locateFile: LocateFile }; fireImmediately: true }): Promise<unknown>;
-  readBarcodes(
-    image: ImageData,
-    options: ReaderOptions,
-  ): Promise<readonly { readonly isValid: boolean; readonly text: string }[]>;
-}
 
 export interface DecoderSetup {
   /** Where the browser's own `BarcodeDetector` would be found: `globalThis` in the app. */
@@ -49,17 +25,14 @@ export interface DecoderSetup {
   readonly loadZXing?: () => Promise<ZXingReader>;
   /** Absolute address of `zxing_reader.wasm`. */
   readonly wasmUrl?: () => string;
+  /** Starts the worker that reads frames off the page's thread; null where the browser has none to give. */
+  readonly startWorker?: () => Worker | null;
 }
 
 const loadReader = (): Promise<ZXingReader> => import('zxing-wasm/reader');
 
 /** Our own copy, shipped beside index.html: the package would fetch it from a CDN otherwise. */
 export const assetWasmUrl = (): string => new URL('assets/zxing/zxing_reader.wasm', document.baseURI).href;
-
-/** Sends the `.wasm` file to our address and anything else to where Emscripten would look. */
-export function wasmLocator(wasmUrl: string): LocateFile {
-  return (path, prefix) => (path.endsWith('.wasm') ? wasmUrl : prefix + path);
-}
 
 // One zxing module per loader for the whole run; a failed load is forgotten so the next scan tries again.
 // zxing keeps the failed module too, but only while the overrides stay the same: the next try hands it a
@@ -89,7 +62,7 @@ function frameSize(source: Exclude<FrameSource, ImageData>): [number, number] {
   return [source.width, source.height];
 }
 
-/** Turns frames into the ImageData zxing reads, through one canvas kept for the whole scan. */
+/** Turns frames, or a part of them, into the ImageData zxing reads, through one canvas kept for the whole scan. */
 class FramePixels {
   private readonly canvas = document.createElement('canvas');
   private readonly context: CanvasRenderingContext2D;
@@ -101,16 +74,120 @@ class FramePixels {
     this.context = context;
   }
 
-  of(source: FrameSource): ImageData | null {
-    if ('data' in source) return source;
-    const [width, height] = frameSize(source);
-    if (width === 0 || height === 0) return null;
+  of(source: Exclude<FrameSource, ImageData>, area: FrameArea, width: number, height: number): ImageData {
     // Setting the size clears and reallocates the canvas even when it does not change.
     if (this.canvas.width !== width) this.canvas.width = width;
     if (this.canvas.height !== height) this.canvas.height = height;
-    this.context.drawImage(source, 0, 0, width, height);
+    const [frameWidth, frameHeight] = frameSize(source);
+    if (area.x === 0 && area.y === 0 && area.width === frameWidth && area.height === frameHeight) {
+      this.context.drawImage(source, 0, 0, width, height);
+    } else {
+      this.context.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, width, height);
+    }
     return this.context.getImageData(0, 0, width, height);
   }
+}
+
+/**
+ * The video's current frame as a VideoFrame, which moves to the worker without copying its pixels on the
+ * page's thread (createImageBitmap of a video copies them there). Null where there is no VideoFrame.
+ */
+function videoFrameOf(source: FrameSource): VideoFrame | null {
+  if (typeof VideoFrame !== 'function' || !('videoWidth' in source)) return null;
+  try {
+    return new VideoFrame(source);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether this browser can read frames in a worker: it needs OffscreenCanvas there and createImageBitmap here. */
+function startDecoderWorker(): Worker | null {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') {
+    return null;
+  }
+  return new Worker(new URL('./decoder.worker', import.meta.url), { type: 'module', name: 'ticket-decoder' });
+}
+
+/** The page's side of the decoder worker: one request per frame, answered by id. */
+class WorkerReader {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (text: string | null) => void; reject: (error: Error) => void }>();
+
+  private constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
+      const answer = event.data;
+      if (answer.kind !== 'read') return;
+      const waiter = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
+      if (answer.failed) waiter?.reject(new Error('The worker could not read the frame'));
+      else waiter?.resolve(answer.text);
+    });
+    worker.addEventListener('error', () => {
+      for (const waiter of this.waiting.values()) waiter.reject(new Error('The decoder worker failed'));
+      this.waiting.clear();
+    });
+  }
+
+  /** Resolves once the worker has its zxing module; rejects if it cannot have one. */
+  static prepare(worker: Worker, wasmUrl: string): Promise<WorkerReader> {
+    return new Promise((resolve, reject) => {
+      const onMessage = (event: MessageEvent<WorkerAnswer>) => {
+        if (event.data.kind !== 'prepared') return;
+        done();
+        if (event.data.ok) resolve(new WorkerReader(worker));
+        else reject(new Error('The decoder worker could not load zxing'));
+      };
+      const onError = () => {
+        done();
+        reject(new Error('The decoder worker did not start'));
+      };
+      const done = () => {
+        worker.removeEventListener('message', onMessage);
+        worker.removeEventListener('error', onError);
+      };
+      worker.addEventListener('message', onMessage);
+      worker.addEventListener('error', onError);
+      worker.postMessage({ kind: 'prepare', wasmUrl } satisfies WorkerRequest);
+    });
+  }
+
+  read(
+    picture: VideoFrame | ImageBitmap,
+    area: FrameArea,
+    width: number,
+    height: number,
+    options: ReaderOptions,
+  ): Promise<string | null> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const request: WorkerRequest = { kind: 'read', id, picture, area, width, height, options };
+      this.worker.postMessage(request, [picture]);
+    });
+  }
+}
+
+// One worker for the whole run, like the zxing module: starting one and compiling the wasm in it costs
+// more than a scan's first frames. A worker that fails is dropped, and the next scan reads in the page.
+const workerReady = new WeakMap<() => Worker | null, Promise<WorkerReader | null>>();
+
+function prepareWorker(start: () => Worker | null, wasmUrl: () => string): Promise<WorkerReader | null> {
+  let ready = workerReady.get(start);
+  if (!ready) {
+    ready = (async () => {
+      let worker: Worker | null = null;
+      try {
+        worker = start();
+        return worker && (await WorkerReader.prepare(worker, wasmUrl()));
+      } catch {
+        worker?.terminate();
+        return null;
+      }
+    })();
+    workerReady.set(start, ready);
+  }
+  return ready;
 }
 
 /** The browser's detector, if it has one that reads QR codes (Android Chrome has; Linux Chromium has not). */
@@ -132,13 +209,31 @@ async function nativeDetector(scope: object): Promise<Detector | null> {
   }
 }
 
-type ReadFrame = (source: FrameSource) => Promise<string | null>;
+type ReadFrame = (source: FrameSource, step?: ReadStep, viewfinder?: FrameArea | null) => Promise<string | null>;
 
-/** Reads the first code in a picture, with the browser's detector where it can, else with zxing. */
+/**
+ * The part of the frame a step searches and its size, or null while a video has no picture yet. Without a
+ * step, the whole frame at its own size.
+ */
+function searchOf(source: FrameSource, step: ReadStep | undefined, viewfinder: FrameArea | null | undefined) {
+  const [width, height] = 'data' in source ? [source.width, source.height] : frameSize(source);
+  if (width === 0 || height === 0) return null;
+  if (!step) return { area: { x: 0, y: 0, width, height }, width, height, options: THOROUGH_OPTIONS };
+  return { ...searchArea(step, { width, height }, viewfinder ?? null), options: stepOptions(step) };
+}
+
+/**
+ * Reads the first code in a picture: with the browser's detector where it can, else with zxing, in a worker
+ * where the browser allows, else in the page. `detect` with a `step` searches as that step says (the
+ * browser's detector, fast enough on its own, always reads the whole frame); without one, the whole picture
+ * for every ticket format.
+ */
 export class FrameDecoder {
   private constructor(
     private readonly read: ReadFrame,
     readonly engine: 'native' | 'zxing',
+    /** Where zxing runs: off the page's thread, or on it. */
+    readonly thread: 'worker' | 'page',
   ) {}
 
   /** Rejects only when no detector can be had: the zxing module failed to load, or no 2D canvas to feed it. */
@@ -148,21 +243,45 @@ export class FrameDecoder {
       return new FrameDecoder(
         async (source) => (await native.detect(source)).find((code) => code.rawValue !== '')?.rawValue ?? null,
         'native',
+        'page',
       );
     }
-    const zxing = await prepareZXing(setup.loadZXing ?? loadReader, setup.wasmUrl ?? assetWasmUrl);
+    const wasmUrl = setup.wasmUrl ?? assetWasmUrl;
+    const worker = await prepareWorker(setup.startWorker ?? startDecoderWorker, wasmUrl);
+    if (worker) {
+      return new FrameDecoder(
+        async (source, step, viewfinder) => {
+          const search = searchOf(source, step, viewfinder);
+          if (!search) return null;
+          const { area, width, height, options } = search;
+          const frame = videoFrameOf(source);
+          if (frame) return worker.read(frame, area, width, height, options);
+          const bitmap = await createImageBitmap(source, area.x, area.y, area.width, area.height);
+          return worker.read(bitmap, { x: 0, y: 0, width: area.width, height: area.height }, width, height, options);
+        },
+        'zxing',
+        'worker',
+      );
+    }
+    const zxing = await prepareZXing(setup.loadZXing ?? loadReader, wasmUrl);
     const pixels = new FramePixels();
-    return new FrameDecoder(async (source) => {
-      const image = pixels.of(source);
-      if (!image) return null;
-      const codes = await zxing.readBarcodes(image, ZXING_OPTIONS);
-      return codes.find((code) => code.isValid && code.text !== '')?.text ?? null;
-    }, 'zxing');
+    return new FrameDecoder(
+      async (source, step, viewfinder) => {
+        const search = searchOf(source, step, viewfinder);
+        if (!search) return null;
+        const { area, width, height, options } = search;
+        // ImageData is searched as it is, whole.
+        const image = 'data' in source ? source : pixels.of(source, area, width, height);
+        return firstCode(zxing, image, options);
+      },
+      'zxing',
+      'page',
+    );
   }
 
   /** The text of the first code found, or null when the picture holds none. */
-  detect(source: FrameSource): Promise<string | null> {
-    return this.read(source);
+  detect(source: FrameSource, step?: ReadStep, viewfinder?: FrameArea | null): Promise<string | null> {
+    return this.read(source, step, viewfinder);
   }
 }
 
@@ -180,7 +299,8 @@ function nextFrame(video: HTMLVideoElement, run: () => void): () => void {
 }
 
 /**
- * Reads the camera's frames until one holds a code, then calls `onCode` once with its text.
+ * Reads the camera's frames until one holds a code, then calls `onCode` once with its text. Frame after
+ * frame the search takes the next of its steps (read-plan.ts), within the area `viewfinder` gives, if any.
  * One detect at a time: the next frame is asked for only when the last detect has settled, so a slow
  * decoder skips frames instead of piling them up. Returns the function that stops the loop; after it,
  * `onCode` is never called, even by a detect still under way.
@@ -189,16 +309,18 @@ export function decodeFrames(
   video: HTMLVideoElement,
   decoder: Pick<FrameDecoder, 'detect'>,
   onCode: (text: string) => void,
+  viewfinder: () => FrameArea | null = () => null,
 ): () => void {
   let stopped = false;
   let cancel = (): void => undefined;
+  let frames = 0;
 
   const readFrame = async (): Promise<void> => {
     if (stopped) return;
     if (video.readyState >= HAVE_CURRENT_DATA) {
       let text: string | null = null;
       try {
-        text = await decoder.detect(video);
+        text = await decoder.detect(video, readStep(frames++), viewfinder());
       } catch {
         // A frame that cannot be read (the video resizing, a lost GPU context): try the next one.
       }

@@ -222,7 +222,7 @@ describe('ScannerOverlay while the camera runs', () => {
     const { el, video, devices } = await open();
     expect(el.querySelector('[role="status"]')?.textContent).toContain('Point the camera');
     expect(el.querySelector('[role="alert"]')).toBeNull();
-    expect(devices.decodeFrames).toHaveBeenCalledWith(video, expect.anything(), expect.any(Function));
+    expect(devices.decodeFrames).toHaveBeenCalledWith(video, expect.anything(), expect.any(Function), expect.any(Function));
   });
 
   it('stops decoding while a code is typed, and goes back to it when the typing is cancelled', async () => {

@@ -18,6 +18,7 @@ import { KeepScanning } from '../keep-scanning';
 import { listenForBursts } from '../key-burst';
 import { CameraProblem, CameraStart, openCamera, releaseCamera, switchTorch, torchTrack } from './camera';
 import { decodeFrames, FrameDecoder } from './frame-decoder';
+import { FrameArea, viewfinderArea } from './read-plan';
 import type { ScanFeed } from './scan-feed';
 import { typedSerial } from './typed-code';
 
@@ -70,6 +71,7 @@ export class ScannerOverlay implements AfterViewInit {
   private readonly devices = inject(SCANNER_DEVICES);
   protected readonly keepScanning = inject(KeepScanning);
   private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private readonly finderRef = viewChild<ElementRef<HTMLElement>>('finder');
   private readonly codeInput = viewChild<IonInput>('codeInput');
   /** Given by the scanner: takes the outcome at once, without waiting for the modal's animations. */
   readonly handOver = input<(outcome: ScanOutcome) => void>(() => undefined);
@@ -258,8 +260,12 @@ export class ScannerOverlay implements AfterViewInit {
     // Between two attendees the camera stays on, but a code is read only once the next one is asked for.
     if (this.feed()?.wanted === false) return;
     this.stopWatching();
-    this.stopDecoding = this.devices.decodeFrames(this.video, this.decoder, (text) =>
-      this.finish({ kind: 'code', text }),
+    const video = this.video;
+    this.stopDecoding = this.devices.decodeFrames(
+      video,
+      this.decoder,
+      (text) => this.finish({ kind: 'code', text }),
+      () => this.viewfinderArea(video),
     );
     this.hintTimer = setTimeout(() => this.no_read_yet.set(true), NO_READ_HINT_MS);
   }
@@ -269,6 +275,14 @@ export class ScannerOverlay implements AfterViewInit {
     this.stopDecoding = () => undefined;
     clearTimeout(this.hintTimer);
     this.no_read_yet.set(false);
+  }
+
+  /** The part of the camera's picture under the drawn viewfinder, where the organiser holds the ticket. */
+  private viewfinderArea(video: HTMLVideoElement): FrameArea | null {
+    const finder = this.finderRef()?.nativeElement;
+    if (!finder) return null;
+    const frame = { width: video.videoWidth, height: video.videoHeight };
+    return viewfinderArea(frame, video.getBoundingClientRect(), finder.getBoundingClientRect());
   }
 
   private finish(outcome: ScanOutcome): void {

@@ -5,7 +5,7 @@ import { SerialService } from '../../site/serial-service';
 import { SiteResult } from '../../site/site-request';
 import { CheckIn } from '../../check-in/check-in';
 import { Navigation } from '../../shell/navigation';
-import { HomePage } from './home';
+import { FIRST_CARDS, HomePage, MORE_CARDS } from './home';
 
 const pack = (over: Record<string, unknown>) => ({
   pack_id: '1',
@@ -109,5 +109,74 @@ describe('HomePage while loading', () => {
   it('a "no user signed in" answer leads to the Login screen as the new root', async () => {
     const { navigation } = await render(ok({ status: 'ko', error_code: 'NLU', error_description: 'Not logged in' }));
     expect(navigation.toLogin.mock.calls).toEqual([[expect.stringContaining('sign-in has ended')]]);
+  });
+});
+
+describe('HomePage with many sessions', () => {
+  /** An IntersectionObserver the test drives: `near()` says the marker under the cards has come near the screen. */
+  function fakeObserver() {
+    const observers: { callback: IntersectionObserverCallback; targets: Set<Element>; root: unknown }[] = [];
+    class FakeObserver {
+      private readonly entry;
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        this.entry = { callback, targets: new Set<Element>(), root: options?.root };
+        observers.push(this.entry);
+      }
+      observe(target: Element) {
+        this.entry.targets.add(target);
+      }
+      unobserve(target: Element) {
+        this.entry.targets.delete(target);
+      }
+      disconnect() {
+        this.entry.targets.clear();
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const near = () => {
+      for (const o of observers)
+        for (const target of o.targets)
+          o.callback([{ isIntersecting: true, target } as unknown as IntersectionObserverEntry], o as unknown as IntersectionObserver);
+    };
+    return { near, observers };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  const many = (n: number) => Array.from({ length: n }, (_, i) => pack({ pack_id: String(i), pack_name: `Session ${i}` }));
+
+  it('draws a first batch, then a batch more each time the end of the drawn cards nears the screen, to the last', async () => {
+    const io = fakeObserver();
+    const total = FIRST_CARDS + MORE_CARDS + Math.ceil(MORE_CARDS / 2);
+    const { el, fixture } = await render(ok({ status: 'ok', packs: many(total) }));
+    const cards = () => el.querySelectorAll('ion-card');
+    await vi.waitFor(() => expect(io.observers).toHaveLength(1));
+    expect(cards()).toHaveLength(FIRST_CARDS);
+
+    io.near();
+    await fixture.whenStable();
+    expect(cards()).toHaveLength(FIRST_CARDS + MORE_CARDS);
+    io.near();
+    await fixture.whenStable();
+    expect(cards()).toHaveLength(total);
+    // In the answer's order, none twice.
+    expect([...cards()].map((c) => c.querySelector('h2')?.textContent)).toEqual(many(total).map((p) => p.pack_name));
+    expect(el.querySelector('.more')).toBeNull();
+  });
+
+  it('a short list is drawn whole, with no marker to watch', async () => {
+    const io = fakeObserver();
+    const { el } = await render(ok({ status: 'ok', packs: many(3) }));
+    expect(el.querySelectorAll('ion-card')).toHaveLength(3);
+    expect(el.querySelector('.more')).toBeNull();
+    expect(io.observers).toHaveLength(0);
+  });
+
+  it('without IntersectionObserver every card is drawn', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const { el, fixture } = await render(ok({ status: 'ok', packs: many(FIRST_CARDS * 3) }));
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(el.querySelectorAll('ion-card')).toHaveLength(FIRST_CARDS * 3);
+    });
   });
 });

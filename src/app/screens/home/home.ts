@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, effect, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,6 +31,15 @@ import { loginIfSignInEnded } from '../../shell/sign-in-ended';
 
 addIcons({ arrowForward, calendarOutline, ellipsisVertical, locationOutline, qrCodeOutline, schoolOutline });
 
+/**
+ * Cards drawn at first: a screenful on a phone. The rest come in batches as the list is scrolled towards
+ * them, each batch small enough to be drawn within a frame or two.
+ */
+export const FIRST_CARDS = 5;
+export const MORE_CARDS = 4;
+/** How far below the screen the next batch is drawn, so a scroll rarely reaches the end of the drawn cards. */
+const AHEAD_PX = 1500;
+
 /** "My Sessions": the organiser's sessions as cards, each with Scan and More. */
 @Component({
   selector: 'page-home',
@@ -61,12 +70,34 @@ export class HomePage implements ViewWillEnter {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly checkIn = inject(CheckIn);
   private readonly content = viewChild(IonContent);
+  private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
 
   protected readonly packs = signal<Pack[] | undefined>(undefined);
   protected readonly loading = signal<boolean | undefined>(undefined);
   protected readonly notices = new Notices();
 
   protected readonly kindOf = packKind;
+  /**
+   * How many cards are drawn. A long list drawn at once (thousands of Ionic cards) freezes the screen for
+   * seconds; drawn in batches, the first screen shows at once and the rest follow the scroll.
+   */
+  protected readonly cardCount = signal(FIRST_CARDS);
+  protected readonly shownPacks = computed(() => (this.packs() ?? []).slice(0, this.cardCount()));
+  protected readonly morePacks = computed(() => (this.packs()?.length ?? 0) > this.cardCount());
+
+  constructor() {
+    effect((onCleanup) => {
+      const marker = this.moreMarker()?.nativeElement;
+      if (!marker) return;
+      let observer: IntersectionObserver | undefined;
+      let stopped = false;
+      void this.watchMarker(marker).then((o) => (stopped ? o?.disconnect() : (observer = o)));
+      onCleanup(() => {
+        stopped = true;
+        observer?.disconnect();
+      });
+    });
+  }
 
   ionViewWillEnter(): void {
     // Only on the first entry: coming back from a verdict keeps the list, ready for the next scan.
@@ -78,6 +109,7 @@ export class HomePage implements ViewWillEnter {
     const outcome = judge(await this.serial.getPacks(), readPacks);
     this.loading.set(false);
     if (outcome.kind === 'ok') {
+      this.cardCount.set(FIRST_CARDS);
       this.packs.set(outcome.value);
       this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account.' : null);
       return;
@@ -115,6 +147,30 @@ export class HomePage implements ViewWillEnter {
     const outcome = judge(await whileBusy(this.loadingCtrl, () => this.login.doLogout()), readNothing);
     if (outcome.kind === 'ok') return this.navigation.toLogin();
     this.showError(outcomeText(outcome, { refused: 'The site did not log you out.', failed: 'You are still signed in.' }));
+  }
+
+  /** Draws the next batch whenever the marker under the drawn cards comes near the screen. */
+  private async watchMarker(marker: HTMLElement): Promise<IntersectionObserver | undefined> {
+    if (typeof IntersectionObserver !== 'function') {
+      // Nothing tells when the end comes near: draw them all.
+      this.cardCount.set(Infinity);
+      return undefined;
+    }
+    const root = (await this.content()?.getScrollElement()) ?? null;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        this.cardCount.update((count) => count + MORE_CARDS);
+        // Observing again reports at once whether the marker is still near, after a batch too short to push it away.
+        requestAnimationFrame(() => {
+          observer.unobserve(marker);
+          observer.observe(marker);
+        });
+      },
+      { root, rootMargin: `0px 0px ${AHEAD_PX}px 0px` },
+    );
+    observer.observe(marker);
+    return observer;
   }
 
   private showError(message: string): void {

@@ -62,3 +62,39 @@ export function searchWords(query: string): string[] {
 export function matches(haystack: string, words: readonly string[]): boolean {
   return words.every((word) => haystack.includes(word));
 }
+
+/** Whether every ticket that holds the words `next` holds `previous` too: each earlier word lies in a later one. */
+export function narrows(previous: readonly string[], next: readonly string[]): boolean {
+  return previous.length > 0 && previous.every((word) => next.some((later) => later.includes(word)));
+}
+
+/**
+ * The search of one list, kept between keystrokes: typing on narrows the last result instead of the whole
+ * list, and a query seen a moment ago (after a Backspace) answers from memory with the very same array, which
+ * the list then need not compare row by row.
+ */
+export function listSearch<T>(all: readonly { readonly item: T; readonly text: string }[]): (query: string) => readonly T[] {
+  const everything = all.map((entry) => entry.item);
+  const recent = new Map<string, { readonly entries: typeof all; readonly items: readonly T[] }>();
+  let last: { words: readonly string[]; entries: typeof all } = { words: [], entries: all };
+  return (query) => {
+    const words = searchWords(query);
+    if (words.length === 0) {
+      last = { words, entries: all };
+      return everything;
+    }
+    const key = words.join(' ');
+    let found = recent.get(key);
+    if (!found) {
+      const entries = (narrows(last.words, words) ? last.entries : all).filter((entry) => matches(entry.text, words));
+      found = { entries, items: entries.map((entry) => entry.item) };
+      recent.set(key, found);
+      // A few dozen queries back is as far as anyone deletes.
+      if (recent.size > 32) recent.delete(recent.keys().next().value as string);
+    }
+    recent.delete(key);
+    recent.set(key, found);
+    last = { words, entries: found.entries };
+    return found.items;
+  };
+}

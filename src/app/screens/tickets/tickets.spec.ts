@@ -7,7 +7,7 @@ import { CheckIn } from '../../check-in/check-in';
 import { Shift } from '../../check-in/shift';
 import { Navigation } from '../../shell/navigation';
 import { roleColour } from '../../shell/ticket-holder';
-import { matches, searchText, searchWords, statusButton } from './attendee';
+import { listSearch, matches, narrows, searchText, searchWords, statusButton } from './attendee';
 import { TicketsPage } from './tickets';
 
 const ticket = (over: Partial<Ticket>): Ticket => ({
@@ -96,6 +96,36 @@ describe('attendee search', () => {
     ['nobody', []],
   ])('"%s" finds %j', (query, serials) => {
     expect(find(query)).toEqual(serials);
+  });
+
+  it.each([
+    { previous: ['jos'], next: ['jose'], narrows: true },
+    { previous: ['jose'], next: ['jose', 'n'], narrows: true },
+    { previous: ['jose', 'n'], next: ['nunez', 'jose'], narrows: true },
+    { previous: ['jose'], next: ['jos'], narrows: false },
+    { previous: ['jose', 'n'], next: ['jose'], narrows: false },
+    { previous: ['ab'], next: ['b'], narrows: false },
+    { previous: [], next: ['jose'], narrows: false },
+  ])('$previous → $next narrows: $narrows', ({ previous, next, narrows: expected }) => {
+    expect(narrows(previous, next)).toBe(expected);
+  });
+
+  it.each([
+    { name: 'typing on, one key at a time', queries: ['j', 'jo', 'jos', 'jose', 'jose ', 'jose n', 'jose nu'] },
+    { name: 'Backspaces, then another word', queries: ['zb', 'zb-1', 'zb-', 'zb', 'z', 'zo', 'zoe r'] },
+    { name: 'a word that grows inside (a paste)', queries: ['os', 'jose', 'ose', 'se n'] },
+    { name: 'cleared and typed again', queries: ['mark', '', ' ', 'm', 'ma', 'mark'] },
+  ])('kept between keystrokes, finds what a fresh search finds: $name', ({ queries }) => {
+    const search = listSearch(people.map((t) => ({ item: t.serial_data, text: searchText(t) })));
+    for (const query of queries) expect(search(query)).toEqual(find(query));
+  });
+
+  it('a query seen again answers with the same list, so the rows need no comparing', () => {
+    const search = listSearch(people.map((t) => ({ item: t, text: searchText(t) })));
+    const first = search('jose');
+    search('jose n');
+    expect(search('jose')).toBe(first);
+    expect(search('')).toBe(search('  '));
   });
 });
 

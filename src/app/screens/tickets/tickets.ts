@@ -44,7 +44,7 @@ import { outcomeText } from '../../shell/outcome-text';
 import { loginIfSignInEnded } from '../../shell/sign-in-ended';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName, partnerName, roleColour } from '../../shell/ticket-holder';
-import { matches, rowHeight, searchText, searchWords, statusButton, statusLabel } from './attendee';
+import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './attendee';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
@@ -104,14 +104,11 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   protected readonly rowHeight = signal(rowHeight(rootFontSize()));
 
   /** Every ticket of the session, each with its folded search text. */
-  private readonly allTickets = signal<ReadonlyArray<{ ticket: Ticket; text: string }>>([]);
+  private readonly allTickets = signal<ReadonlyArray<{ item: Ticket; text: string }>>([]);
+  private readonly searchTickets = computed(() => listSearch(this.allTickets()));
   protected readonly search = signal('');
   /** The list as shown: the session's tickets that match the search. */
-  protected readonly tickets = computed(() => {
-    const words = searchWords(this.search());
-    const all = this.allTickets();
-    return words.length === 0 ? all.map((t) => t.ticket) : all.filter((t) => matches(t.text, words)).map((t) => t.ticket);
-  });
+  protected readonly tickets = computed(() => this.searchTickets()(this.search()));
 
   protected readonly holderName = holderName;
   protected readonly partnerName = partnerName;
@@ -150,7 +147,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     this.loading.set(false);
     if (outcome.kind === 'ok') {
       this.obj_recibido.set(outcome.value.report);
-      this.allTickets.set(outcome.value.tickets.map((ticket) => ({ ticket, text: searchText(ticket) })));
+      this.allTickets.set(outcome.value.tickets.map((ticket) => ({ item: ticket, text: searchText(ticket) })));
       // The door's count and names come from this list, with no request of their own.
       this.shift.use(this.pack(), outcome.value.tickets);
       this.notices.clear();
@@ -170,7 +167,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async doScan(): Promise<void> {
-    const loaded = this.obj_recibido() === undefined ? undefined : this.allTickets().map((t) => t.ticket);
+    const loaded = this.obj_recibido() === undefined ? undefined : this.allTickets().map((t) => t.item);
     this.ended(await this.checkIn.door(this.pack(), loaded));
   }
 
