@@ -144,6 +144,28 @@ LOOKS.forEach((look, index) => {
           await expect(failure).toHaveCount(0);
         }
 
+        // An answer lost after the site recorded the check-in: "Not checked in", then "Checked in earlier".
+        const lost = big.tickets.filter((t) => t.serial_status === 'assigned').at(-5 - index)!;
+        await page.route(
+          '**/index.php?**task=consume**',
+          async (route) => {
+            await route.fetch();
+            await route.abort('connectionreset');
+          },
+          { times: 1 },
+        );
+        await card(page, BIG).getByRole('button', { name: 'Scan' }).click();
+        await typeCode(page, lost.serial_data);
+        const noAnswer = page.locator('page-not-checked-in');
+        await expect(noAnswer.locator('h1')).toHaveText('No answer from the site');
+        await expectNoSeriousViolations(page, look, 'Not checked in');
+        await noAnswer.getByRole('button', { name: 'Try again' }).click();
+        const earlier = page.locator('page-checked-earlier');
+        await expect(earlier.locator('h1')).toContainText('Already checked in at');
+        await expectNoSeriousViolations(page, look, 'Checked in earlier');
+        await earlier.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect(earlier).toHaveCount(0);
+
         await forgetSession(await page.context().cookies());
         await card(page, FILM).getByRole('button', { name: 'Scan' }).click();
         await typeCode(page, elsewhere.serial_data);

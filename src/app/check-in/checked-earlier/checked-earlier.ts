@@ -46,8 +46,8 @@ addIcons({ timeOutline });
   `,
   styleUrl: '../verdict.scss',
   styles: `
-    ion-content { --background: #fdf6e9; }
-    .verdict { --verdict: var(--ion-color-warning); --verdict-text: #6b4400; }
+    ion-content { --background: var(--app-warning-background); }
+    .verdict { --verdict: var(--ion-color-warning); --verdict-text: var(--app-warning-text); }
   `,
 })
 export class CheckedEarlierPage {

@@ -41,8 +41,11 @@ addIcons({ helpCircle });
   `,
   styleUrl: '../verdict.scss',
   styles: `
-    ion-content { --background: #fdf6e9; }
-    .verdict { --verdict: var(--ion-color-warning); --verdict-text: #6b4400; }
+    ion-content { --background: var(--app-warning-background); }
+    .verdict { --verdict: var(--ion-color-warning); --verdict-text: var(--app-warning-text); }
+    /* The outline button's amber would not read on the pale page: its text and frame take the page's text colour
+       (important, as Ionic's colour classes are). */
+    ion-button[fill='outline'] { --ion-color-base: var(--app-warning-text) !important; }
     .reason { font-size: 0.95rem; }
   `,
 })
