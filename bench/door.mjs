@@ -11,7 +11,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
+import { ensureBuilt, launchChromium, pendingSerials, root, startSite } from './support.mjs';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 4);
 const ATTENDEES = Number(process.env.ATTENDEES ?? 8);
@@ -22,25 +22,7 @@ const FLOWS = /** @type {const} */ (['one scan each', 'keep scanning']);
 ensureBuilt();
 const sites = await Promise.all(FLOWS.map(() => startSite({ DEMO_LARGE_PACK_SIZE: '2000' })));
 
-/** The big session's pending serials, as another device sees them. */
-async function pendingSerials(site) {
-  const post = async (path, body, cookie = '') => {
-    const r = await fetch(site + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie && { cookie }) },
-      body,
-    });
-    return { json: await r.json(), cookie: r.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ') || cookie };
-  };
-  const settings = await (await fetch(site + 'settings.json')).json();
-  const login = await post('index.php?option=com_jbackend&action=post&module=user&resource=login', `username=demo&password=abrazo-2026${settings.API_KEY}`);
-  const packs = await post('zmbr-app/get/zmbrapp/packs', '', login.cookie);
-  const pack = packs.json.packs.find((p) => p.pack_name === PACK);
-  const tickets = await post('zmbr-app/get/zmbrapp/tickets', `pack_id=${pack.pack_id}`, login.cookie);
-  return tickets.json.tickets.filter((t) => t.serial_status === 'assigned').map((t) => t.serial_data);
-}
-
-const [serials, otherSerials] = await Promise.all(sites.map((s) => pendingSerials(s.url)));
+const [serials, otherSerials] = await Promise.all(sites.map((s) => pendingSerials(s.url, PACK)));
 if (serials.join() !== otherSerials.join()) throw new Error('the two sites were seeded differently');
 const queue = serials.slice(0, ROUNDS * ATTENDEES);
 const codes = Object.fromEntries(

@@ -16,7 +16,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
-import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
+import { ensureBuilt, launchChromium, pendingSerials, root, startSite } from './support.mjs';
 import { option, stat, fmtStat } from './stats.mjs';
 
 const RUNS = option('runs', Number(process.env.RUNS ?? 20));
@@ -29,27 +29,9 @@ const out = join(root, 'bench', 'out');
 ensureBuilt(APP);
 const { url: site, stop: stopSite } = await startSite({ DEMO_LARGE_PACK_SIZE: '2000', APP_DIR: APP });
 
-/** Signs in as another device would and lists the big session's pending serials. */
-async function pendingSerials() {
-  const post = async (path, body, cookie = '') => {
-    const r = await fetch(site + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie && { cookie }) },
-      body,
-    });
-    return { json: await r.json(), cookie: r.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ') || cookie };
-  };
-  const settings = await (await fetch(site + 'settings.json')).json();
-  const login = await post('index.php?option=com_jbackend&action=post&module=user&resource=login', `username=demo&password=abrazo-2026${settings.API_KEY}`);
-  const packs = await post('zmbr-app/get/zmbrapp/packs', '', login.cookie);
-  const pack = packs.json.packs.find((p) => p.pack_name === PACK);
-  const tickets = await post('zmbr-app/get/zmbrapp/tickets', `pack_id=${pack.pack_id}`, login.cookie);
-  return tickets.json.tickets.filter((t) => t.serial_status === 'assigned').map((t) => t.serial_data);
-}
-
 // Each slowdown scans RUNS codes in view, then RUNS codes held up before the tap, plus one filmed scan.
 const needed = SLOWDOWNS.length * RUNS * 2 + 1;
-const serials = (await pendingSerials()).slice(0, needed);
+const serials = (await pendingSerials(site, PACK)).slice(0, needed);
 if (serials.length < needed) throw new Error(`only ${serials.length} pending tickets for ${needed} scans`);
 const codes = Object.fromEntries(
   serials.map((s) => {
