@@ -215,8 +215,9 @@ test.describe('the content security policy', () => {
 
   test('is sent with the app, and blocks nothing on start, sign-in, the sessions and a session', async ({ page }) => {
     const violations = await watchPolicy(page);
-    const response = await page.goto('/');
-    const policy = response!.headers()['content-security-policy'];
+    // The header read apart: a second navigation while the first start settles would race with it.
+    const response = await page.request.get('/');
+    const policy = response.headers()['content-security-policy'];
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
 

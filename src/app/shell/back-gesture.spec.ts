@@ -54,3 +54,18 @@ describe("Android's back button in a native shell", () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 });
+
+describe('back while a request runs behind the loading indicator', () => {
+  afterEach(() => document.querySelectorAll('ion-loading').forEach((el) => el.remove()));
+
+  it('keeps the screen and puts its history entry back; the indicator itself holds none', async () => {
+    const { press, nav } = setup('android', 2);
+    await vi.waitFor(() => expect(history.state).toEqual({ checkinDepth: 1 }));
+    document.body.append(document.createElement('ion-loading'));
+    press();
+    // The entry back took is pushed again, and no screen is left.
+    await vi.waitFor(() => expect(history.state).toEqual({ checkinDepth: 1 }));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(nav.popTo).not.toHaveBeenCalled();
+  });
+});

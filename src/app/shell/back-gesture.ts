@@ -5,13 +5,15 @@ import { stackLength } from './stack-length';
 
 /** Our mark on the history entries the app adds: how many of ours lie below it. */
 const DEPTH = 'checkinDepth';
-const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+// The loading indicator holds no entry of its own: it comes and goes with every slow request, and history
+// travel of ours on each would race with the page's own navigations. Back while it shows is undone instead.
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
 /** Lifecycle events after which the history may have to follow the screens and overlays. */
 const CHANGES = [
   // A pushed screen is on the stack from its WillEnter, well before its transition ends.
   'ionViewWillEnter',
   'ionNavDidChange',
-  ...['Modal', 'Alert', 'ActionSheet', 'Popover', 'Loading'].flatMap((kind) => [`ion${kind}DidPresent`, `ion${kind}DidDismiss`]),
+  ...['Modal', 'Alert', 'ActionSheet', 'Popover'].flatMap((kind) => [`ion${kind}DidPresent`, `ion${kind}DidDismiss`]),
 ];
 
 interface Dismissible extends HTMLElement {
@@ -31,7 +33,8 @@ function openOverlays(): Dismissible[] {
 /**
  * The browser's back (and Android's back button) as the organiser expects it: one screen back, as the
  * header's back control goes; an open overlay closes instead (a loading indicator stays: its request
- * ends within the time limit). Each screen above the root, and an open overlay, holds one history entry
+ * ends within the time limit, and the entry that back took is put back). Each screen above the root, and an
+ * open overlay other than the loading indicator, holds one history entry
  * of ours, kept in step with the stack, so back never leaves the app from a verdict or an overlay. On a
  * root screen back leaves as the platform does: the browser goes to the page before; a native shell on
  * Android closes the app.
@@ -81,9 +84,11 @@ export class BackGesture {
       this.travelling = false;
       return this.sync();
     }
+    // A request is under way (it ends within the time limit): the screen stays, and so does its entry.
+    if (document.querySelector('ion-loading:not(.overlay-hidden)')) return this.sync();
     const overlay = openOverlays().at(-1);
     if (overlay) {
-      if (overlay.tagName !== 'ION-LOADING') await overlay.dismiss(undefined, 'back').catch(() => false);
+      await overlay.dismiss(undefined, 'back').catch(() => false);
       return this.sync();
     }
     const nav = this.stack?.();
