@@ -11,7 +11,7 @@ import { Feedback } from './feedback';
 import { KeepScanning } from './keep-scanning';
 import { LOST_ANSWER_MEMORY_MS } from './lost-answers';
 import type { ScanFeed } from './scanner/scan-feed';
-import type { ScanOutcome } from './scanner/scanner-overlay';
+import type { ScanOutcome } from './scanner/scan-outcome';
 import { TicketScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
 

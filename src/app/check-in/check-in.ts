@@ -13,7 +13,7 @@ import { Feedback } from './feedback';
 import { KeepScanning } from './keep-scanning';
 import { LostAnswers } from './lost-answers';
 import { ScanFeed } from './scanner/scan-feed';
-import type { ScanOutcome } from './scanner/scanner-overlay';
+import type { ScanOutcome } from './scanner/scan-outcome';
 import { OpenScanner, TicketScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
 import { Cue, refusalCue } from './sounds';

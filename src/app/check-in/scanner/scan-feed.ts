@@ -1,5 +1,5 @@
 import type { Signal } from '@angular/core';
-import type { ScanOutcome } from './scanner-overlay';
+import type { ScanOutcome } from './scan-outcome';
 
 const CANCELLED: ScanOutcome = { kind: 'cancelled' };
 

@@ -20,10 +20,8 @@ import { CameraProblem, CameraStart, openCamera, releaseCamera, switchTorch, tor
 import { decodeFrames, FrameDecoder } from './frame-decoder';
 import { FrameArea, viewfinderArea } from './read-plan';
 import type { ScanFeed } from './scan-feed';
+import type { ScanOutcome } from './scan-outcome';
 import { typedSerial } from './typed-code';
-
-/** What a scan gives back: the ticket's text, read or typed, or nothing because the organiser cancelled. */
-export type ScanOutcome = { readonly kind: 'code'; readonly text: string } | { readonly kind: 'cancelled' };
 
 /** The device side of a scan, a seam so tests can hand in a fake camera and decoder. */
 export interface ScannerDevices {

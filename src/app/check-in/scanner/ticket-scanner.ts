@@ -2,7 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BackGesture } from '../../shell/back-gesture';
 import { ScanFeed } from './scan-feed';
-import { ScannerOverlay, ScanOutcome } from './scanner-overlay';
+import { ScannerOverlay } from './scanner-overlay';
+import type { ScanOutcome } from './scan-outcome';
 
 const CANCELLED: ScanOutcome = { kind: 'cancelled' };
 
