@@ -4,6 +4,7 @@
 //
 //   node bench/startup.mjs            (RUNS=9 by default; builds www/ first when it is missing)
 //   APP_DIR=/tmp/other-build node bench/startup.mjs     (measures another build of the app, e.g. a what-if)
+//   SIZE_ONLY=1 node bench/startup.mjs                  (only the initial JavaScript, no browser)
 //
 // Each cold load gets a fresh browser context with service workers blocked, so nothing comes from a cache.
 // "Installed" loads are starts of the installed app: the worker installed by a first visit serves the app's
@@ -119,21 +120,35 @@ function serveStatic(dir, port) {
 }
 
 // --- what index.html makes the browser fetch first -----------------------------------------------------------
-/** The `<script src>` and modulepreload files of a built index.html, raw and gzipped (node:zlib, level 6). */
+/**
+ * The JavaScript a first load must fetch before the app runs: index.html's `<script src>` and modulepreload
+ * files and every chunk they import statically, followed to the end (the build writes at most ten
+ * modulepreload hints, so the hints alone can miss some), raw and gzipped (node:zlib, level 6). Dynamic
+ * `import("./chunk.js")` is not followed: that is what loads later.
+ */
 function initialJs(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = [
+  const todo = [
     ...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((m) => m[1]);
+  const files = new Set();
+  while (todo.length > 0) {
+    const file = todo.pop();
+    if (files.has(file)) continue;
+    files.add(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    // `import{a}from"./chunk-X.js"` and `import"./chunk-X.js"`; never `import("./chunk-X.js")`.
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) todo.push(m[1]);
+  }
   let raw = 0;
   let gzip = 0;
-  for (const file of new Set(files)) {
+  for (const file of files) {
     const bytes = readFileSync(join(dir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 6 }).length;
   }
-  return { files: new Set(files).size, rawKB: raw / 1000, gzipKB: gzip / 1000 };
+  return { files: files.size, rawKB: raw / 1000, gzipKB: gzip / 1000 };
 }
 
 // --- one load ------------------------------------------------------------------------------------------------
@@ -265,6 +280,14 @@ const starterDir = process.env.STARTER_DIR ?? join(tmpdir(), 'ionic-starter');
 console.log(`Building the empty Ionic starter in ${starterDir} ...`);
 const starterOut = buildStarter(starterDir);
 
+if (process.env.SIZE_ONLY) {
+  const sizes = { app: initialJs(appDir), ...(beforeDir && { before: initialJs(beforeDir) }), starter: initialJs(starterOut) };
+  for (const [name, js] of Object.entries(sizes)) {
+    console.log(`${name.padEnd(8)} ${String(js.files).padStart(2)} files, ${js.rawKB.toFixed(1).padStart(6)} KB raw, ${js.gzipKB.toFixed(1).padStart(6)} KB gzip, ${(js.gzipKB / sizes.starter.gzipKB).toFixed(2)}x the starter (goal 1.3x)`);
+  }
+  process.exit(0);
+}
+
 const starterPort = await freePort();
 const starter = `http://127.0.0.1:${starterPort}/`;
 const dbDir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
@@ -317,7 +340,7 @@ writeFileSync(join(root, 'bench', 'out', 'startup.json'), JSON.stringify(result,
 
 const kb = (n) => `${n.toFixed(1)} KB`;
 console.log(`\n${result.machine}; Chromium ${result.chromium}; CPU ${CPU_SLOWDOWN}x slower; ${RUNS} loads each`);
-console.log('Initial JavaScript (script + modulepreload of index.html):');
+console.log('Initial JavaScript (index.html\'s scripts and all they import statically):');
 for (const [name, js] of Object.entries(result.initialJs)) {
   console.log(`  ${name.padEnd(8)} ${String(js.files).padStart(2)} files, ${kb(js.rawKB).padStart(9)} raw, ${kb(js.gzipKB).padStart(8)} gzip`);
 }

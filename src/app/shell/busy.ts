@@ -1,4 +1,8 @@
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { Injector } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+
+/** What the busy indicator needs of Ionic's loading controller. */
+export type Indicators = Pick<LoadingController, 'create'>;
 
 /** A request quicker than this shows no loading indicator at all: a flash of it only slows the eye. */
 export const BUSY_DELAY_MS = 300;
@@ -9,7 +13,7 @@ export const BUSY_DELAY_MS = 300;
  * before the result is: the next screen (a verdict, say) never has it drawn over it or stealing its focus.
  * The request's own time limit bounds how long it can block.
  */
-export async function whileBusy<T>(loading: LoadingController, work: () => Promise<T>): Promise<T> {
+export async function whileBusy<T>(loading: Indicators, work: () => Promise<T>): Promise<T> {
   const job = work();
   let finished = false;
   let shown: Promise<HTMLIonLoadingElement | null> = Promise.resolve(null);
@@ -37,4 +41,18 @@ export async function whileBusy<T>(loading: LoadingController, work: () => Promi
       await indicator.dismiss().catch(() => false);
     }
   }
+}
+
+/**
+ * The loading controller, fetched the first time an indicator is wanted. The start screen uses this:
+ * its status check most often answers before the delay, and the indicator's code then never has to be in
+ * the first load. Should the fetch fail, `whileBusy` goes on without an indicator.
+ */
+export function lazyIndicators(injector: Injector): Indicators {
+  return {
+    create: async (options) => {
+      const { LoadingController } = await import('@ionic/angular/loading-controller');
+      return injector.get(LoadingController).create(options);
+    },
+  };
 }

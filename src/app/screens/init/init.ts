@@ -1,10 +1,9 @@
-import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { Component, DestroyRef, inject, Injector, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Body, judge, readSignedIn } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
-import { whileBusy } from '../../shell/busy';
+import { lazyIndicators, whileBusy } from '../../shell/busy';
 import { LastUser } from '../../shell/last-user';
 import { Navigation } from '../../shell/navigation';
 import { NoticeBox } from '../../shell/notice-box';
@@ -25,11 +24,15 @@ function readStatus(body: Body): { signedIn: boolean; username: string } | null 
 @Component({
   selector: 'page-init',
   imports: [IonContent, IonButton, NoticeBox],
+  // The notice and its button load apart, fetched at once but drawn only when needed: most starts never
+  // show them, and the first load stays small.
   template: `
     <ion-content class="ion-padding">
-      <notice-box [notices]="notices" />
-      @if (notices.show_error()) {
-        <ion-button expand="block" color="primary" [disabled]="checking()" (click)="checkSession()">Try again</ion-button>
+      @defer (when notices.show_error(); prefetch on immediate) {
+        <notice-box [notices]="notices" />
+        @if (notices.show_error()) {
+          <ion-button expand="block" color="primary" [disabled]="checking()" (click)="checkSession()">Try again</ion-button>
+        }
       }
     </ion-content>
   `,
@@ -37,7 +40,7 @@ function readStatus(body: Body): { signedIn: boolean; username: string } | null 
 export class InitPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly login = inject(LoginService);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = lazyIndicators(inject(Injector));
   private readonly lastUser = inject(LastUser);
 
   /** Only the error notice is ever shown here. */
