@@ -24,10 +24,10 @@ export function buildKeyedList(dir) {
   if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   copyFileSync(join(root, 'src/app/screens/tickets/tickets.scss'), join(dir, 'src/tickets/tickets.scss'));
   copyFileSync(join(root, 'src/theme/variables.scss'), join(dir, 'src/variables.scss'));
-  writeFileSync(
-    join(dir, 'src/tickets/attendee.ts'),
-    readFileSync(join(root, 'src/app/screens/tickets/attendee.ts'), 'utf8').replace(/from '\.\.\/\.\.\/site\/records'/, "from './records'"),
-  );
+  // The app's own helpers, with their imports pointed at the copies beside them.
+  const local = (text) => text.replace(/from '(?:\.\.\/)+(?:site|shell)\/(records|ticket-holder)'/g, "from './$1'");
+  writeFileSync(join(dir, 'src/tickets/attendee.ts'), local(readFileSync(join(root, 'src/app/screens/tickets/attendee.ts'), 'utf8')));
+  writeFileSync(join(dir, 'src/tickets/ticket-holder.ts'), local(readFileSync(join(root, 'src/app/shell/ticket-holder.ts'), 'utf8')));
   writeFileSync(
     join(dir, 'src/tickets/records.ts'),
     'export interface Ticket { readonly serial_data: string; readonly serial_name: string; readonly serial_surname: string; ' +
@@ -68,7 +68,8 @@ import { IonApp, IonButton, IonContent, IonIcon, IonLabel, IonSearchbar, IonSegm
 import type { SearchbarCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, helpCircle } from 'ionicons/icons';
-import { holderName, matches, partnerName, roleColour, ROW_HEIGHT, searchText, searchWords, statusButton } from './tickets/attendee';
+import { matches, rowHeight, searchText, searchWords, statusButton, statusLabel } from './tickets/attendee';
+import { holderName, partnerName, roleColour } from './tickets/ticket-holder';
 import type { Ticket } from './tickets/records';
 
 addIcons({ checkmarkCircle, closeCircle, helpCircle });
@@ -95,7 +96,7 @@ addIcons({ checkmarkCircle, closeCircle, helpCircle });
 class KeyedPage {
   protected readonly tab = signal<'stats' | 'attendees'>('stats');
   protected readonly search = signal('');
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = rowHeight(parseFloat(getComputedStyle(document.documentElement).fontSize));
   private readonly all = signal<ReadonlyArray<{ ticket: Ticket; text: string }>>([]);
   protected readonly tickets = computed(() => {
     const words = searchWords(this.search());
@@ -106,6 +107,7 @@ class KeyedPage {
   protected readonly partnerName = partnerName;
   protected readonly roleColour = roleColour;
   protected readonly statusButton = statusButton;
+  protected readonly statusLabel = statusLabel;
 
   constructor() {
     void fetch('tickets.json').then((r) => r.json()).then((tickets: Ticket[]) => this.all.set(tickets.map((ticket) => ({ ticket, text: searchText(ticket) }))));
