@@ -5,8 +5,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { HikaService } from '../site/hika-service';
 import { LoginService } from '../site/login-service';
 import { SerialService } from '../site/serial-service';
-import { loadSiteSettings } from '../site/settings';
-import { HttpClient, SITE_CONNECTION, SiteConnection } from '../site/site-request';
+import { loadSiteSettings, settingsSource } from '../site/settings';
+import { HttpClient, REQUEST_TIME_LIMIT_MS, SITE_CONNECTION, SiteConnection } from '../site/site-request';
 import { StackNavigation } from './destinations';
 import { Navigation } from './navigation';
 
@@ -19,7 +19,13 @@ export const HTTP_CLIENT = new InjectionToken<HttpClient>('HTTP_CLIENT', {
 /** The settings live in `settings.json` beside index.html, so one build serves any site. */
 function connectToSite(): SiteConnection {
   const settingsUrl = new URL('settings.json', document.baseURI).href;
-  return { settings: loadSiteSettings(fetch.bind(globalThis), settingsUrl), http: inject(HTTP_CLIENT) };
+  const settings = settingsSource(() => loadSiteSettings(fetch.bind(globalThis), settingsUrl, REQUEST_TIME_LIMIT_MS));
+  return {
+    get settings() {
+      return settings();
+    },
+    http: inject(HTTP_CLIENT),
+  };
 }
 
 /**

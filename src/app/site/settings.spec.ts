@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { checkSiteSettings } from './settings';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { checkSiteSettings, loadSiteSettings, SettingsCheck, settingsSource } from './settings';
 
 const good = {
   ZMBR_BASE_URL: 'https://tickets.example.org/index.php?',
@@ -39,5 +39,35 @@ describe('checkSiteSettings', () => {
 
   it('treats a file that is not an object as missing the first setting', () => {
     expect(checkSiteSettings(null)).toEqual({ ok: false, setting: 'ZMBR_BASE_URL' });
+  });
+});
+
+describe('reading settings.json', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up on a read that hangs once the time limit has passed, and aborts it', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const hanging = ((_url: string, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => undefined);
+    }) as typeof fetch;
+    const read = loadSiteSettings(hanging, 'settings.json', 10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await read).toEqual({ ok: false, setting: 'settings.json' });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('reads again after a failed read, and keeps a good one', async () => {
+    const answers: SettingsCheck[] = [
+      { ok: false, setting: 'settings.json' },
+      { ok: true, settings: good },
+    ];
+    const read = vi.fn(async (): Promise<SettingsCheck> => answers.shift() ?? { ok: false, setting: 'settings.json' });
+    const settings = settingsSource(read);
+    expect(await settings()).toEqual({ ok: false, setting: 'settings.json' });
+    expect(await settings()).toEqual({ ok: true, settings: good });
+    expect(await settings()).toEqual({ ok: true, settings: good });
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });

@@ -49,13 +49,47 @@ export function checkSiteSettings(raw: unknown): SettingsCheck {
   };
 }
 
-/** Reads `settings.json` from beside the app; a file that cannot be read or parsed counts as missing settings. */
-export async function loadSiteSettings(http: typeof fetch, url: string): Promise<SettingsCheck> {
+/**
+ * Reads `settings.json` from beside the app; a file that cannot be read or parsed counts as missing settings,
+ * and so does one that takes longer than `timeLimitMs`: a hung read must not hold the start screen.
+ */
+export async function loadSiteSettings(http: typeof fetch, url: string, timeLimitMs: number): Promise<SettingsCheck> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race also covers a client that does not heed the abort signal.
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Error('settings.json took too long'));
+    }, timeLimitMs);
+  });
+  const read = (async () => {
+    const response = await http(url, { signal: abort.signal });
+    if (!response.ok) return undefined;
+    return JSON.parse(await response.text()) as unknown;
+  })();
   try {
-    const response = await http(url);
-    if (!response.ok) return { ok: false, setting: 'settings.json' };
-    return checkSiteSettings(JSON.parse(await response.text()));
+    const raw = await Promise.race([read, timedOut]);
+    return raw === undefined ? { ok: false, setting: 'settings.json' } : checkSiteSettings(raw);
   } catch {
+    read.catch(() => undefined);
     return { ok: false, setting: 'settings.json' };
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/**
+ * The settings each request should use: read once, and read again by the request after one that failed,
+ * so a network blip at start ("Try again", the next scan) is not kept for the rest of the run.
+ */
+export function settingsSource(read: () => Promise<SettingsCheck>): () => Promise<SettingsCheck> {
+  let last = read();
+  return () => {
+    const current = last;
+    void current.then((check) => {
+      if (!check.ok && last === current) last = read();
+    });
+    return current;
+  };
 }
