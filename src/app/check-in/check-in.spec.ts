@@ -428,6 +428,15 @@ describe('CheckIn.door: the door\'s flow', () => {
     expect(shift.counter()).toBe('Checked in: 3 of 4');
   });
 
+  it('a ticket whose lost answer checked it in is counted once its "Checked in earlier" is known', async () => {
+    const { checkIn, shift, run, navigation } = door(true, failed('timeout'), ko('SAU'));
+    await run(() => checkIn.door(PACK, TICKETS), ['read ZB-1']);
+    expect(shift.counter()).toBe('Checked in: 1 of 3');
+    await run(null, ['retry ZB-1']);
+    expect(navigation.openVerdict.mock.calls.map(([v]) => v.kind)).toEqual(['no-answer', 'checked-earlier']);
+    expect(shift.counter()).toBe('Checked in: 2 of 3');
+  });
+
   it('without a list from the screen, the scanner asks the site for the session\'s tickets', async () => {
     const { checkIn, shift, run, getTickets } = door(true);
     await run(() => checkIn.door(PACK), []);

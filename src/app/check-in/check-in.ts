@@ -301,7 +301,11 @@ export class CheckIn {
         return { kind: 'success', serial, ...holder };
       case 'refused': {
         const earlier = outcome.code === 'SAU' ? this.lost.earliest(serial, packId, sentAt) : null;
-        if (earlier !== null) return { kind: 'checked-earlier', serial, at: clockTime(earlier), ...holder };
+        if (earlier !== null) {
+          // The lost attempt most likely let the ticket in: it counts as this device's check-in.
+          if (this.shift.packId() === packId) this.shift.checkedIn(serial);
+          return { kind: 'checked-earlier', serial, at: clockTime(earlier), ...holder };
+        }
         return { kind: 'failure', error: outcome.code, error_text: outcome.text, ...holder };
       }
       case 'failed':
