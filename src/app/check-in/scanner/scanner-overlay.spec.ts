@@ -271,6 +271,8 @@ describe('a typed code', () => {
     { typed: '', sent: null },
     { typed: '\n', sent: null },
     { typed: '\r\n', sent: null },
+    { typed: '   ', sent: null },
+    { typed: ' \t\n', sent: null },
   ])('$typed → $sent', ({ typed, sent }) => {
     expect(typedSerial(typed)).toBe(sent);
   });
