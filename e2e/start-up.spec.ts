@@ -45,6 +45,25 @@ test('a wrong password is refused with the site\'s reason; a password with & = +
   await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
 });
 
+test('a second Login press while the first sign-in is on its way sends nothing more', async ({ page }) => {
+  let logins = 0;
+  await page.route('**/index.php?**', async (route) => {
+    if (!route.request().url().includes('login')) return route.continue();
+    logins++;
+    // Slow enough for a second press before any indicator shows.
+    await new Promise((done) => setTimeout(done, 250));
+    return route.continue();
+  });
+  await page.goto('/');
+  const password = page.locator('page-login input[name="password"]');
+  await page.locator('page-login input[name="username"]').fill(DEMO.user);
+  await password.fill(DEMO.password);
+  await password.press('Enter');
+  await password.press('Enter');
+  await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
+  expect(logins).toBe(1);
+});
+
 test('log out, then sign in again after the site forgot the session', async ({ page, context }) => {
   await signIn(page);
   await page.locator('page-home ion-buttons[slot="end"] ion-button').click();

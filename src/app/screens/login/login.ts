@@ -59,6 +59,7 @@ export class LoginPage implements OnInit {
     pwd: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
   protected readonly notices = new Notices();
+  private signingIn = false;
 
   ngOnInit(): void {
     const notice = this.notice();
@@ -68,17 +69,25 @@ export class LoginPage implements OnInit {
 
   /** Sends the fields as typed; the site decides about empty ones. */
   protected async doLogin(value: { uname?: string; pwd?: string }): Promise<void> {
-    this.notices.clear();
-    const credentials = formBody([
-      ['username', value.uname ?? ''],
-      ['password', value.pwd ?? ''],
-    ]);
-    const outcome = judge(await whileBusy(this.loading, () => this.login.doLogin(credentials)), readNothing);
-    if (outcome.kind === 'ok') {
-      this.lastUser.name.set(value.uname ?? '');
-      return this.navigation.toSessions();
+    // A second press (Enter twice, a double tap) before the indicator shows would sign in twice and open
+    // My Sessions twice.
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      this.notices.clear();
+      const credentials = formBody([
+        ['username', value.uname ?? ''],
+        ['password', value.pwd ?? ''],
+      ]);
+      const outcome = judge(await whileBusy(this.loading, () => this.login.doLogin(credentials)), readNothing);
+      if (outcome.kind === 'ok') {
+        this.lastUser.name.set(value.uname ?? '');
+        return await this.navigation.toSessions();
+      }
+      this.notices.error(outcomeText(outcome, { refused: 'The site refused the sign-in.', failed: 'You are not signed in.' }));
+    } finally {
+      this.signingIn = false;
     }
-    this.notices.error(outcomeText(outcome, { refused: 'The site refused the sign-in.', failed: 'You are not signed in.' }));
   }
 
   protected async showPrompt(): Promise<void> {
