@@ -4,7 +4,7 @@
 // the very frame the code appears in; the site's own answer time (the consume request, from the resource
 // timing) is reported beside it, and the app's share is the rest.
 //
-//   node bench/scan-verdict.mjs [--runs=20] [--slowdowns=1,4] [--www=DIR] [--no-frames]
+//   node bench/scan-verdict.mjs [--runs=20] [--slowdowns=1,4] [--www=DIR] [--no-frames] [--profile]
 //
 // "Clear" is what a person sees: the verdict's heading is the topmost thing at its centre
 // (document.elementsFromPoint), with no modal, loading indicator or backdrop above it, and a frame has been
@@ -23,6 +23,8 @@ const RUNS = option('runs', Number(process.env.RUNS ?? 20));
 const SLOWDOWNS = (process.argv.find((a) => a.startsWith('--slowdowns='))?.slice(12) ?? '1,4').split(',').map(Number);
 const APP = resolve(process.argv.find((a) => a.startsWith('--www='))?.slice(6) ?? join(root, 'www'));
 const FILM = !process.argv.includes('--no-frames');
+// One more scan at the last slowdown, traced: where the page's time goes, code to verdict.
+const PROFILE = process.argv.includes('--profile');
 const PACK = 'Festival Gala Milonga';
 const out = join(root, 'bench', 'out');
 
@@ -30,7 +32,7 @@ ensureBuilt(APP);
 const { url: site, stop: stopSite } = await startSite({ DEMO_LARGE_PACK_SIZE: '2000', APP_DIR: APP });
 
 // Each slowdown scans RUNS codes in view, then RUNS codes held up before the tap, plus one filmed scan.
-const needed = SLOWDOWNS.length * RUNS * 2 + 1;
+const needed = SLOWDOWNS.length * RUNS * 2 + 2;
 const serials = (await pendingSerials(site, PACK)).slice(0, needed);
 if (serials.length < needed) throw new Error(`only ${serials.length} pending tickets for ${needed} scans`);
 const codes = Object.fromEntries(
@@ -246,6 +248,46 @@ async function film(serial) {
   return { row, frames: list };
 }
 
+/**
+ * One scan, code in view to verdict clear, traced: writes bench/out/verdict-trace.json (open it in DevTools'
+ * Performance panel) and sums the page's main thread by kind of work, so it shows whether script, style,
+ * layout or paint holds the verdict back.
+ */
+async function profile(serial, slowdown) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await card.getByRole('button', { name: 'Scan' }).click();
+  await page.locator('ion-modal video.live').waitFor();
+  await page.waitForTimeout(400);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
+  await reset(serial);
+  await page.waitForFunction(() => window.__bench.paintedAt > 0, null, { timeout: 30_000 });
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const row = await readBack();
+  await back();
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'verdict-trace.json'), JSON.stringify(trace));
+  const events = trace.traceEvents ?? trace;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const KINDS = {
+    script: ['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'v8.callFunction'],
+    style: ['UpdateLayoutTree', 'RecalculateStyles'],
+    layout: ['Layout'],
+    paint: ['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'PaintImage'],
+  };
+  const kinds = Object.fromEntries([...Object.keys(KINDS), 'tasks'].map((k) => [k, 0]));
+  // Only the outermost event of a kind counts, so nested calls are not summed twice.
+  const open = Object.fromEntries(Object.keys(KINDS).map((k) => [k, 0]));
+  for (const e of events.filter((x) => x.pid === main?.pid && x.tid === main?.tid && x.ph === 'X').sort((a, b) => a.ts - b.ts)) {
+    if (e.name === 'RunTask') kinds.tasks += e.dur / 1000;
+    for (const [kind, names] of Object.entries(KINDS)) {
+      if (!names.includes(e.name) || e.ts < open[kind]) continue;
+      kinds[kind] += e.dur / 1000;
+      open[kind] = e.ts + e.dur;
+    }
+  }
+  return { slowdown, clear: row.clear, mainThreadMs: Object.fromEntries(Object.entries(kinds).map(([k, v]) => [k, Math.round(v)])) };
+}
+
 const results = {};
 let next = 0;
 const runs = Object.fromEntries(SLOWDOWNS.map((s) => [s, { inView: [], beforeTap: [] }]));
@@ -259,6 +301,7 @@ try {
       if (process.stdout.isTTY) process.stdout.write(`\r${slowdown}x scan ${i + 1}/${RUNS}   `);
     }
   }
+  if (PROFILE) results.profiled = await profile(serials[next++], SLOWDOWNS[SLOWDOWNS.length - 1]);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (FILM) results.filmed = await film(serials[next++]);
 } finally {
@@ -308,6 +351,11 @@ for (const slowdown of SLOWDOWNS) {
   console.log(`    the rest, goal <= one frame (33 ms)  ${fmtStat(r.tapToRequestBeyondCamera)}`);
 }
 console.log(`\nWorkers the page started: ${workers.map((w) => w.split('/').pop()).join(', ') || 'none (the decoder read on the page\'s thread)'}`);
+if (results.profiled) {
+  const { slowdown, clear, mainThreadMs } = results.profiled;
+  console.log(`\nTraced one scan at ${slowdown}x (clear at ${clear.toFixed(0)} ms), bench/out/verdict-trace.json; the page's main thread, ms:`);
+  console.log(`  ${Object.entries(mainThreadMs).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+}
 if (results.filmed) console.log(`\nFilmed one scan: ${results.filmed.frames.length} frames in bench/out/verdict-frames/ (clear at ${results.filmed.row.clear.toFixed(0)} ms)`);
 mkdirSync(out, { recursive: true });
 writeFileSync(join(out, 'scan-verdict.json'), JSON.stringify(results, null, 2));
