@@ -89,7 +89,7 @@ LOOKS.forEach((look, index) => {
       for (const [who, status] of [['zoe abbott', 'pending'], ['martin ibanez', 'checked in'], ['pierre dubois', 'cancelled']]) {
         await session.locator('ion-searchbar input').fill(who);
         await expect(session.locator('.attendee')).toHaveCount(1);
-        await session.locator('.attendee ion-button').click();
+        await session.locator('.attendee button.status').click();
         await expect(alert).toBeVisible();
         await expectNoSeriousViolations(page, look, `the alert of a ${status} ticket`);
         await closeOverlay(page, alert);
@@ -285,7 +285,7 @@ test.describe('at the door', () => {
     await expect(rows.first().getByRole('button', { name: new RegExp(`${LONG_NAME} Abbott$`) })).toBeInViewport({ ratio: 1 });
 
     await list.evaluate((viewport) => viewport.scrollTo(0, viewport.scrollHeight));
-    const last = rows.last().locator('ion-button');
+    const last = rows.last().locator('button.status');
     await expect(last).toBeInViewport({ ratio: 1 });
     expect(overlaps((await last.boundingBox())!, (await session.locator('ion-fab-button').boundingBox())!)).toBe(false);
     await last.click();
@@ -302,7 +302,7 @@ test.describe('at the door', () => {
       expect(overlaps((await badge.boundingBox())!, fab)).toBe(false);
     }
     await session.locator('ion-segment-button[value="attendees"]').click();
-    const button = session.locator('.attendee ion-button').first();
+    const button = session.locator('.attendee button.status').first();
     expect(overlaps((await button.boundingBox())!, fab)).toBe(false);
   });
 

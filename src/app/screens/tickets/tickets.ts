@@ -46,7 +46,14 @@ import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName, partnerName, roleColour } from '../../shell/ticket-holder';
 import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './attendee';
 
-addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
+addIcons({ ellipsisVertical, man, people, qrCodeOutline, woman });
+
+/** The status buttons' icons, by name, as CSS masks that the rows' stylesheet picks by the button's icon class. */
+const STATUS_ICONS: Readonly<Record<string, string>> = {
+  '--icon-help-circle': `url("${helpCircle}")`,
+  '--icon-checkmark-circle': `url("${checkmarkCircle}")`,
+  '--icon-close-circle': `url("${closeCircle}")`,
+};
 
 type Tab = 'stats' | 'attendees';
 
@@ -115,6 +122,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   protected readonly roleColour = roleColour;
   protected readonly statusButton = statusButton;
   protected readonly statusLabel = statusLabel;
+  protected readonly statusIcons = STATUS_ICONS;
 
   /** Answers to older requests are dropped, so a slow one never overwrites a newer list. */
   private requestCount = 0;
