@@ -44,15 +44,12 @@ export async function whileBusy<T>(loading: Indicators, work: () => Promise<T>):
 }
 
 /**
- * The loading controller, fetched the first time an indicator is wanted. The start screen uses this:
- * its status check most often answers before the delay, and the indicator's code then never has to be in
- * the first load. Should the fetch fail, `whileBusy` goes on without an indicator.
+ * The loading controller, fetched at once beside the request it may have to cover, but kept out of the first
+ * load. The start screen uses this: its status check most often answers before the delay. Should the fetch
+ * fail, `whileBusy` goes on without an indicator.
  */
 export function lazyIndicators(injector: Injector): Indicators {
-  return {
-    create: async (options) => {
-      const { LoadingController } = await import('@ionic/angular/loading-controller');
-      return injector.get(LoadingController).create(options);
-    },
-  };
+  const controller = import('@ionic/angular/loading-controller').then(({ LoadingController }) => injector.get(LoadingController));
+  controller.catch(() => undefined);
+  return { create: async (options) => (await controller).create(options) };
 }
