@@ -173,6 +173,14 @@ describe('TicketsPage', () => {
     }
   });
 
+  it('every icon it draws is registered, so none is looked for at a path the app does not have', async () => {
+    const { el } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets: [] } }));
+    const names = [...el.querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('name')).filter((name) => name !== null);
+    expect(names).toContain('checkmark-circle');
+    const registered = (window as unknown as { Ionicons?: { map?: Map<string, string> } }).Ionicons?.map;
+    for (const name of names) expect(registered?.has(name), name).toBe(true);
+  });
+
   it('opens on the stats with the counts as the site gives them', async () => {
     const { el } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets: [] } }));
     expect(el.querySelector('ion-segment')).not.toBeNull();

@@ -46,7 +46,7 @@ import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName, partnerName, roleColour } from '../../shell/ticket-holder';
 import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './attendee';
 
-addIcons({ ellipsisVertical, man, people, qrCodeOutline, woman });
+addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
 /** The status buttons' icons, by name, as CSS masks that the rows' stylesheet picks by the button's icon class. */
 const STATUS_ICONS: Readonly<Record<string, string>> = {
