@@ -15,6 +15,14 @@ const badge = (session: ReturnType<Page['locator']>, label: string) =>
   session.locator('ion-item', { hasText: label }).locator('ion-badge');
 
 test('a session shows its totals, finds an attendee, and checks a pending ticket in by hand', async ({ page }) => {
+  // Every file and icon the screens draw is there: an icon nobody registered is drawn blank, with a warning.
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.request().method() === 'GET' && response.status() >= 400) missing.push(response.url());
+  });
+  page.on('console', (message) => {
+    if (message.text().includes('Could not load icon')) missing.push(message.text());
+  });
   await signIn(page);
   const session = await openSession(page, MILONGA);
   // Back control: the Session screen is pushed on top of My Sessions.
@@ -50,6 +58,7 @@ test('a session shows its totals, finds an attendee, and checks a pending ticket
   await session.locator('ion-segment-button[value="stats"]').click();
   await expect(badge(session, 'Pending check-in:')).toHaveText(String(pending - 1));
   await expect(badge(session, 'Checked-in:')).toHaveText(String(used + 1));
+  expect(missing).toEqual([]);
 });
 
 test('the attendee list of the 2,000-ticket session filters by part of a name, and empties without text', async ({ page }) => {
