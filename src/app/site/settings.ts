@@ -1,3 +1,5 @@
+import { TIMED_OUT, withinTimeLimit } from './time-limit';
+
 /** The three settings that address the site; read once at start from `settings.json`. */
 export interface SiteSettings {
   readonly ZMBR_BASE_URL: string;
@@ -54,28 +56,15 @@ export function checkSiteSettings(raw: unknown): SettingsCheck {
  * and so does one that takes longer than `timeLimitMs`: a hung read must not hold the start screen.
  */
 export async function loadSiteSettings(http: typeof fetch, url: string, timeLimitMs: number): Promise<SettingsCheck> {
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The race also covers a client that does not heed the abort signal.
-  const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new Error('settings.json took too long'));
-    }, timeLimitMs);
-  });
-  const read = (async () => {
-    const response = await http(url, { signal: abort.signal });
-    if (!response.ok) return undefined;
-    return JSON.parse(await response.text()) as unknown;
-  })();
   try {
-    const raw = await Promise.race([read, timedOut]);
-    return raw === undefined ? { ok: false, setting: 'settings.json' } : checkSiteSettings(raw);
+    const raw = await withinTimeLimit(timeLimitMs, async (signal) => {
+      const response = await http(url, { signal });
+      // JSON.parse never gives undefined: it stands for a file the site would not send.
+      return response.ok ? (JSON.parse(await response.text()) as unknown) : undefined;
+    });
+    return raw === TIMED_OUT || raw === undefined ? { ok: false, setting: 'settings.json' } : checkSiteSettings(raw);
   } catch {
-    read.catch(() => undefined);
     return { ok: false, setting: 'settings.json' };
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { SettingsCheck, SiteSettings } from './settings';
+import { TIMED_OUT, withinTimeLimit } from './time-limit';
 
 /** The app's one HTTP client: `fetch`, or what a test hands in instead. */
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
@@ -55,38 +56,23 @@ export async function postForm(
   const check = await site.settings;
   if (!check.ok) return { ok: false, failure: { kind: 'settings', setting: check.setting } };
 
-  // A hung request must never hold a screen: past the limit it is cut off, body and all. The race also
-  // covers an HTTP client that does not heed the abort signal.
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      resolve('timeout');
-    }, site.timeLimitMs ?? REQUEST_TIME_LIMIT_MS);
-  });
-  const exchange = (async () => {
-    const response = await site.http(url(check.settings), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: body(check.settings),
-      credentials: 'include',
-      signal: abort.signal,
-    });
-    return { status: response.status, text: await response.text() };
-  })();
-  let answer: { status: number; text: string } | 'timeout';
+  // A hung request must never hold a screen: past the limit it is cut off, body and all.
+  let answer: { status: number; text: string } | typeof TIMED_OUT;
   try {
-    answer = await Promise.race([exchange, timedOut]);
+    answer = await withinTimeLimit(site.timeLimitMs ?? REQUEST_TIME_LIMIT_MS, async (signal) => {
+      const response = await site.http(url(check.settings), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: body(check.settings),
+        credentials: 'include',
+        signal,
+      });
+      return { status: response.status, text: await response.text() };
+    });
   } catch {
-    return { ok: false, failure: abort.signal.aborted ? { kind: 'timeout' } : { kind: 'network' } };
-  } finally {
-    clearTimeout(timer);
+    return { ok: false, failure: { kind: 'network' } };
   }
-  if (answer === 'timeout') {
-    exchange.catch(() => undefined);
-    return { ok: false, failure: { kind: 'timeout' } };
-  }
+  if (answer === TIMED_OUT) return { ok: false, failure: { kind: 'timeout' } };
   const { status, text } = answer;
   if (status < 200 || status > 299) return { ok: false, failure: { kind: 'status', status } };
   if (text.trim() === '') return { ok: false, failure: { kind: 'unreadable' } };
