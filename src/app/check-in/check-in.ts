@@ -290,20 +290,21 @@ export class CheckIn {
       this.lost.remember(serial, packId, sentAt);
       return { kind: 'no-answer', serial, pack_id: packId, reason };
     };
-    // Who holds the ticket, when the list in hand is this session's and has the serial.
-    const found = this.shift.packId() === packId ? this.shift.holder(serial) : null;
+    // The shift in view is this session's: it knows who holds the ticket, and counts it in.
+    const ofShift = this.shift.packId() === packId;
+    const found = ofShift ? this.shift.holder(serial) : null;
     const holder = found ? { holder: found } : {};
     switch (outcome.kind) {
       case 'ok':
         if (outcome.value !== serial) return noAnswer("The site's answer named another ticket. Try again in a moment.");
         this.lost.forget(serial, packId);
-        if (this.shift.packId() === packId) this.shift.checkedIn(serial);
+        if (ofShift) this.shift.checkedIn(serial);
         return { kind: 'success', serial, ...holder };
       case 'refused': {
         const earlier = outcome.code === 'SAU' ? this.lost.earliest(serial, packId, sentAt) : null;
         if (earlier !== null) {
           // The lost attempt most likely let the ticket in: it counts as this device's check-in.
-          if (this.shift.packId() === packId) this.shift.checkedIn(serial);
+          if (ofShift) this.shift.checkedIn(serial);
           return { kind: 'checked-earlier', serial, at: clockTime(earlier), ...holder };
         }
         return { kind: 'failure', error: outcome.code, error_text: outcome.text, ...holder };

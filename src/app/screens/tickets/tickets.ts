@@ -48,11 +48,11 @@ import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
-/** The status buttons' icons, by name, as CSS masks that the rows' stylesheet picks by the button's icon class. */
+/** The status buttons' icons by name, as the CSS masks the rows draw them with. */
 const STATUS_ICONS: Readonly<Record<string, string>> = {
-  '--icon-help-circle': `url("${helpCircle}")`,
-  '--icon-checkmark-circle': `url("${checkmarkCircle}")`,
-  '--icon-close-circle': `url("${closeCircle}")`,
+  'help-circle': `url("${helpCircle}")`,
+  'checkmark-circle': `url("${checkmarkCircle}")`,
+  'close-circle': `url("${closeCircle}")`,
 };
 
 type Tab = 'stats' | 'attendees';
