@@ -41,6 +41,11 @@ async function typeCode(page: Page, serial: string): Promise<void> {
 
 LOOKS.forEach((look, index) => {
   test.describe(`axe in ${look.name}`, () => {
+    // About one run in twelve, "Enter code" tapped in the scanner leaves the entry closed (the switch's inputs
+    // are all the modal holds afterwards); seen with the build before the latest changes as well, not
+    // reproduced on its own yet. One more try keeps that from failing the whole run; Playwright still reports
+    // such a test as flaky.
+    test.describe.configure({ retries: 1 });
     test.beforeEach(async ({ page }) => useLook(page, look));
 
     test('the start screen, busy and failed; Login and its alert', async ({ page }) => {
