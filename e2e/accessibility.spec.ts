@@ -256,7 +256,7 @@ test.describe('at the door', () => {
     await signIn(page);
     const milonga = card(page, MILONGA);
     for (const name of [`Scan ${MILONGA}`, `More on ${MILONGA}`]) {
-      const area = await hitArea(milonga.locator('ion-button', { has: page.getByRole('button', { name }) }));
+      const area = await hitArea(milonga.getByRole('button', { name, exact: true }));
       expect(area.drawnHeight, name).toBeLessThan(32);
       expect(area.reached, name).toBe(true);
     }

@@ -59,7 +59,7 @@ describe('HomePage cards', () => {
     expect(card.querySelector('.band')).toBeNull();
     expect(card.querySelector('.title')).toBeNull();
     expect(card.querySelectorAll('.row')).toHaveLength(3);
-    expect([...card.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(['Scan', 'More']);
+    expect([...card.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['Scan', 'More']);
   });
 
   it('shows only the rows that are not empty, in their order', async () => {
@@ -80,7 +80,7 @@ describe('HomePage cards', () => {
 
   it('Scan sends the pack id of its own card', async () => {
     const { el, scan } = await render(ok({ status: 'ok', packs: [pack({ pack_id: 'a' }), pack({ pack_id: 'b&c' })] }));
-    (el.querySelectorAll('ion-card')[1].querySelector('ion-button') as HTMLElement).click();
+    (el.querySelectorAll('ion-card')[1].querySelector('button') as HTMLElement).click();
     expect(scan).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ pack_id: 'b&c' }));
   });
 });

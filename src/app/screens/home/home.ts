@@ -24,9 +24,22 @@ import { LoadState } from '../../shell/load-state';
 import { Navigation } from '../../shell/navigation';
 import { Notices } from '../../shell/notices';
 import { outcomeText } from '../../shell/outcome-text';
+import { iconMask } from '../../shell/icon-mask';
 import { loginIfSignInEnded } from '../../shell/sign-in-ended';
 
-addIcons({ arrowForward, calendarOutline, ellipsisVertical, locationOutline, qrCodeOutline, schoolOutline });
+addIcons({ ellipsisVertical });
+
+/**
+ * The cards' icons, drawn as masks by plain elements: a card drawn with five `ion-icon`s and two `ion-button`s
+ * held the first screen's render past a frame. Set once on the screen, read by every card.
+ */
+const CARD_ICONS = {
+  '--icon-calendar': iconMask(calendarOutline),
+  '--icon-location': iconMask(locationOutline),
+  '--icon-school': iconMask(schoolOutline),
+  '--icon-qr-code': iconMask(qrCodeOutline),
+  '--icon-arrow': iconMask(arrowForward),
+};
 
 /**
  * Cards drawn at first: a screenful on a phone. The rest come in batches as the list is scrolled towards
@@ -55,6 +68,7 @@ const AHEAD_PX = 1500;
   ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
+  host: { '[style]': 'cardIcons' },
 })
 export class HomePage implements ViewWillEnter {
   private readonly navigation = inject(Navigation);
@@ -71,6 +85,7 @@ export class HomePage implements ViewWillEnter {
   protected readonly notices = new Notices();
 
   protected readonly kindOf = packKind;
+  protected readonly cardIcons = CARD_ICONS;
   /**
    * How many cards are drawn. A long list drawn at once (thousands of Ionic cards) freezes the screen for
    * seconds; drawn in batches, the first screen shows at once and the rest follow the scroll.

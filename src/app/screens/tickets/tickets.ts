@@ -41,6 +41,7 @@ import { LoadState } from '../../shell/load-state';
 import { Navigation } from '../../shell/navigation';
 import { Notices } from '../../shell/notices';
 import { outcomeText } from '../../shell/outcome-text';
+import { iconMask } from '../../shell/icon-mask';
 import { loginIfSignInEnded } from '../../shell/sign-in-ended';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName, partnerName, roleColour } from '../../shell/ticket-holder';
@@ -50,9 +51,9 @@ addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, peop
 
 /** The status buttons' icons by name, as the CSS masks the rows draw them with. */
 const STATUS_ICONS: Readonly<Record<string, string>> = {
-  'help-circle': `url("${helpCircle}")`,
-  'checkmark-circle': `url("${checkmarkCircle}")`,
-  'close-circle': `url("${closeCircle}")`,
+  'help-circle': iconMask(helpCircle),
+  'checkmark-circle': iconMask(checkmarkCircle),
+  'close-circle': iconMask(closeCircle),
 };
 
 type Tab = 'stats' | 'attendees';
