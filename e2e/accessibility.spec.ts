@@ -1,5 +1,5 @@
 import { expect, Locator, Page, test } from '@playwright/test';
-import { card, DEMO, signIn } from './support/app';
+import { card, codeField, DEMO, signIn } from './support/app';
 import { expectNoSeriousViolations, LOOKS, useLook } from './support/axe';
 import { withCamera } from './support/camera';
 import { forgetSession, sessionTickets } from './support/site';
@@ -35,17 +35,12 @@ async function openSession(page: Page, name: string): Promise<Locator> {
 async function typeCode(page: Page, serial: string): Promise<void> {
   const modal = page.locator('ion-modal');
   await modal.getByRole('button', { name: 'Enter code' }).click();
-  await modal.locator('input').fill(serial);
+  await codeField(page).fill(serial);
   await modal.getByRole('button', { name: 'Check in' }).click();
 }
 
 LOOKS.forEach((look, index) => {
   test.describe(`axe in ${look.name}`, () => {
-    // About one run in twelve, "Enter code" tapped in the scanner leaves the entry closed (the switch's inputs
-    // are all the modal holds afterwards); seen with the build before the latest changes as well, not
-    // reproduced on its own yet. One more try keeps that from failing the whole run; Playwright still reports
-    // such a test as flaky.
-    test.describe.configure({ retries: 1 });
     test.beforeEach(async ({ page }) => useLook(page, look));
 
     test('the start screen, busy and failed; Login and its alert', async ({ page }) => {
@@ -122,7 +117,7 @@ LOOKS.forEach((look, index) => {
         await expect(modal.locator('video.live')).toBeAttached();
         await expectNoSeriousViolations(page, look, 'the scanner');
         await modal.getByRole('button', { name: 'Enter code' }).click();
-        await expect(modal.locator('input')).toBeFocused();
+        await expect(codeField(page)).toBeFocused();
         await expectNoSeriousViolations(page, look, '"Enter code"');
         await modal.getByRole('button', { name: 'Check in' }).click();
         await expect(modal.locator('.entry-hint')).toBeVisible();
@@ -343,7 +338,7 @@ test.describe('at the door', () => {
         const modal = page.locator('ion-modal');
         await modal.getByRole('button', { name: 'Enter code' }).click();
         for (const name of ['Cancel', 'Check in']) await expect(modal.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
-        await modal.locator('input').fill(used.serial_data);
+        await codeField(page).fill(used.serial_data);
         await modal.getByRole('button', { name: 'Check in', exact: true }).click();
         const back = page.locator('page-failure').getByRole('button', { name: 'Back', exact: true });
         await back.click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { card, DEMO, signIn } from './support/app';
+import { card, codeField, DEMO, signIn } from './support/app';
 import { withCamera } from './support/camera';
 import { forgetSession, sessionTickets } from './support/site';
 
@@ -99,7 +99,7 @@ test('"Enter code" checks a typed serial in; a cancelled scan sends nothing and 
     await card(page, WORKSHOP).getByRole('button', { name: 'Scan' }).click();
     const modal = page.locator('ion-modal');
     await modal.getByRole('button', { name: 'Enter code' }).click();
-    await modal.locator('input').fill(ticket.serial_data);
+    await codeField(page).fill(ticket.serial_data);
     await modal.getByRole('button', { name: 'Check in' }).click();
     await expect(page.locator('page-success h1')).toHaveText(`Ticket:${ticket.serial_data}`);
     expect(consumes).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { card, DEMO, signIn } from './support/app';
+import { card, codeField, DEMO, signIn } from './support/app';
 import { withCamera } from './support/camera';
 import { sessionTickets } from './support/site';
 
@@ -19,7 +19,7 @@ async function typeCode(page: Page, pack: string, serial: string) {
   await card(page, pack).getByRole('button', { name: 'Scan' }).click();
   const modal = page.locator('ion-modal');
   await modal.getByRole('button', { name: 'Enter code' }).click();
-  await modal.locator('input').fill(serial);
+  await codeField(page).fill(serial);
   await modal.getByRole('button', { name: 'Check in' }).click();
 }
 

@@ -17,3 +17,11 @@ export async function signIn(page: Page, account = DEMO): Promise<void> {
 export function card(page: Page, name: string) {
   return page.locator('page-home ion-card', { hasText: name });
 }
+
+/**
+ * The open scanner's "Enter code" field. Not `input`: until the entry is drawn, a task after the tap, that also
+ * matches the "Keep scanning" switch's two inputs, and a locator matching several fails at once, unretried.
+ */
+export function codeField(page: Page) {
+  return page.locator('ion-modal').getByRole('textbox', { name: 'Code', exact: true });
+}
