@@ -101,6 +101,11 @@ export class CheckIn {
   private running = false;
   private doorRetry: DoorRetry | null = null;
 
+  /** A screen that can scan is up: the code reader starts while the organiser looks at it. */
+  warmUp(): void {
+    this.scanner.warmUp();
+  }
+
   /** Scans one ticket and consumes it for `packId`, with no session in view. A second start while one runs is ignored. */
   scan(packId: string): Promise<CheckInEnd> {
     return this.alone(async () => {

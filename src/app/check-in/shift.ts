@@ -45,9 +45,10 @@ export class Shift {
       if (used || ticket.serial_status !== 'deleted') of++;
     }
     // A serial the site consumed for this session but our list lacks (sold since): in, and one of the session's.
-    const known = this.bySerial();
+    // The index by serial is built only then, so a list that arrives as the scanner opens costs less there.
+    const known = own.size > 0 ? this.bySerial() : null;
     for (const serial of own) {
-      if (!known.has(serial)) {
+      if (!known?.has(serial)) {
         checkedIn++;
         of++;
       }

@@ -4,8 +4,8 @@
 // search and the size to search it at, and zxing's options.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import type { FrameArea } from './read-plan';
-import { firstCode, wasmLocator } from './zxing-read';
+import { FrameArea, readStep } from './read-plan';
+import { firstCode, stepOptions, wasmLocator } from './zxing-read';
 
 export type WorkerRequest =
   | { readonly kind: 'prepare'; readonly wasmUrl: string }
@@ -48,11 +48,60 @@ async function read(request: Extract<WorkerRequest, { kind: 'read' }>): Promise<
   }
 }
 
+/** A QR code (version 1, "ZB"), one row of modules a line. */
+const WARM_UP_CODE = [
+  '111111101100101111111',
+  '100000100100101000001',
+  '101110101010101011101',
+  '101110101001001011101',
+  '101110101110001011101',
+  '100000100000001000001',
+  '111111101010101111111',
+  '000000000110000000000',
+  '111100101010010011101',
+  '001011010000100100101',
+  '000001111110111111001',
+  '101101000010110000001',
+  '110011110101010010100',
+  '000000001110010100100',
+  '111111100100011010100',
+  '100000100111111001010',
+  '101110100101001001001',
+  '101110101100010010010',
+  '101110101011010011100',
+  '100000101111101011000',
+  '111111101101100101010',
+];
+
+/**
+ * Reads a code once before the first frame comes: the engine compiles zxing's code as it first runs it,
+ * which takes tens of milliseconds on a slow phone and would otherwise fall on the first frame of the
+ * first scan.
+ */
+async function warmUp(): Promise<void> {
+  const cell = 4;
+  const side = (WARM_UP_CODE.length + 8) * cell;
+  const image = new ImageData(side, side);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      // A quiet zone of four modules around the code.
+      const dark = WARM_UP_CODE[Math.floor(y / cell) - 4]?.[Math.floor(x / cell) - 4] === '1';
+      const at = (y * side + x) * 4;
+      image.data.fill(dark ? 0 : 255, at, at + 3);
+      image.data[at + 3] = 255;
+    }
+  }
+  await firstCode(zxing, image, stepOptions(readStep(0))).catch(() => null);
+}
+
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   if (request.kind === 'prepare') {
     prepareZXingModule({ overrides: { locateFile: wasmLocator(request.wasmUrl) }, fireImmediately: true }).then(
-      () => answer({ kind: 'prepared', ok: context !== null }),
+      async () => {
+        await warmUp();
+        answer({ kind: 'prepared', ok: context !== null });
+      },
       () => answer({ kind: 'prepared', ok: false }),
     );
     return;

@@ -7,6 +7,7 @@ import { SCANNER_DEVICES, ScannerDevices, ScannerOverlay } from './scanner-overl
 import { KeepScanning } from '../keep-scanning';
 import { ScanFeed } from './scan-feed';
 import { typedSerial } from './typed-code';
+import type { FrameArea } from './read-plan';
 
 function fakeTrack(capabilities: Record<string, unknown> = {}) {
   return Object.assign(new EventTarget(), {
@@ -47,13 +48,16 @@ async function open(setup: Setup = {}) {
   const modal = Object.assign(document.createElement('div'), { dismiss: vi.fn().mockResolvedValue(true) });
   const stopDecoding = vi.fn();
   let onCode: (text: string) => void = () => undefined;
+  // The viewfinder's area as decoding starts: the camera's first frame may come before the next render.
+  const areaAtStart: (FrameArea | null)[] = [];
   const devices: ScannerDevices = {
     openCamera: vi.fn(() => Promise.resolve(camera())),
     createDecoder: vi.fn(() =>
       setup.decoder === 'fails' ? Promise.reject(new Error('wasm 404')) : Promise.resolve({ detect: vi.fn() }),
     ),
-    decodeFrames: vi.fn((_video, _decoder, handOver) => {
+    decodeFrames: vi.fn((_video, _decoder, handOver, viewfinder) => {
       onCode = handOver;
+      areaAtStart.push(viewfinder?.() ?? null);
       return stopDecoding;
     }),
   };
@@ -93,6 +97,7 @@ async function open(setup: Setup = {}) {
     handOver,
     devices,
     stopDecoding,
+    areaAtStart,
     button,
     press,
     type,
@@ -223,6 +228,26 @@ describe('ScannerOverlay while the camera runs', () => {
     expect(el.querySelector('[role="status"]')?.textContent).toContain('Point the camera');
     expect(el.querySelector('[role="alert"]')).toBeNull();
     expect(devices.decodeFrames).toHaveBeenCalledWith(video, expect.anything(), expect.any(Function), expect.any(Function));
+  });
+
+  it('lays the viewfinder out while the camera opens, so the first frame is searched within it', async () => {
+    // A 390x844 screen showing a 1280x720 camera cut to fill it, the viewfinder a 300 px square. The first
+    // frame can come before the screen is drawn again, so the viewfinder must be there before it.
+    vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(1280);
+    vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(720);
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return this.classList.contains('viewfinder') ? new DOMRect(45, 230, 300, 300) : new DOMRect(0, 0, 390, 844);
+    });
+    const camera = deferred<CameraStart>();
+    const { el, fixture, areaAtStart } = await open({ camera: camera.promise });
+    const finder = el.querySelector('.viewfinder');
+    expect(finder).not.toBeNull();
+    expect(finder?.classList.contains('live')).toBe(false);
+    camera.resolve({ ok: true, stream: fakeStream(fakeTrack()) });
+    await settle(fixture);
+    expect(finder?.classList.contains('live')).toBe(true);
+    // Scaled by 844/720 and centred: the square, widened by a fifth on each side, is 360 camera pixels.
+    expect(areaAtStart).toEqual([{ x: 460, y: 145, width: 360, height: 359 }]);
   });
 
   it('stops decoding while a code is typed, and goes back to it when the typing is cancelled', async () => {

@@ -69,7 +69,7 @@ export class ScannerOverlay implements AfterViewInit {
   private readonly devices = inject(SCANNER_DEVICES);
   protected readonly keepScanning = inject(KeepScanning);
   private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
-  private readonly finderRef = viewChild<ElementRef<HTMLElement>>('finder');
+  private readonly finderRef = viewChild.required<ElementRef<HTMLElement>>('finder');
   private readonly codeInput = viewChild<IonInput>('codeInput');
   /** Given by the scanner: takes the outcome at once, without waiting for the modal's animations. */
   readonly handOver = input<(outcome: ScanOutcome) => void>(() => undefined);
@@ -277,8 +277,7 @@ export class ScannerOverlay implements AfterViewInit {
 
   /** The part of the camera's picture under the drawn viewfinder, where the organiser holds the ticket. */
   private viewfinderArea(video: HTMLVideoElement): FrameArea | null {
-    const finder = this.finderRef()?.nativeElement;
-    if (!finder) return null;
+    const finder = this.finderRef().nativeElement;
     const frame = { width: video.videoWidth, height: video.videoHeight };
     return viewfinderArea(frame, video.getBoundingClientRect(), finder.getBoundingClientRect());
   }

@@ -2,8 +2,8 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ScanFeed } from './scan-feed';
-import { ScannerOverlay } from './scanner-overlay';
-import { TicketScanner } from './ticket-scanner';
+import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
+import { TicketScanner, WARM_UP_DELAY_MS } from './ticket-scanner';
 
 type Step = 'create' | 'present' | 'dismiss';
 
@@ -141,5 +141,50 @@ describe('TicketScanner.open: one scanner for the whole queue', () => {
     const codes = feed();
     await scannerWith(modalsClosingWith(undefined, 'create')).open(codes);
     expect(await codes.next()).toEqual({ kind: 'cancelled' });
+  });
+});
+
+describe('TicketScanner.warmUp', () => {
+  it('starts the code reader once the page is idle, once for the run', async () => {
+    vi.useFakeTimers();
+    try {
+      const createDecoder = vi.fn(() => Promise.resolve({ detect: vi.fn() }));
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ModalController, useValue: modalsClosingWith(undefined) },
+          { provide: SCANNER_DEVICES, useValue: { openCamera: vi.fn(), createDecoder, decodeFrames: vi.fn() } },
+        ],
+      });
+      const scanner = TestBed.inject(TicketScanner);
+      scanner.warmUp();
+      scanner.warmUp();
+      // jsdom has no requestIdleCallback: the reader starts after a short delay instead.
+      expect(createDecoder).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(WARM_UP_DELAY_MS);
+      scanner.warmUp();
+      await vi.advanceTimersByTimeAsync(WARM_UP_DELAY_MS);
+      expect(createDecoder).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // Its rejection must be caught here: an unhandled one fails the run.
+  it('a reader that fails to start is left for the scan to report', async () => {
+    vi.useFakeTimers();
+    try {
+      const createDecoder = vi.fn(() => Promise.reject(new Error('wasm 404')));
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ModalController, useValue: modalsClosingWith(undefined) },
+          { provide: SCANNER_DEVICES, useValue: { openCamera: vi.fn(), createDecoder, decodeFrames: vi.fn() } },
+        ],
+      });
+      TestBed.inject(TicketScanner).warmUp();
+      await vi.advanceTimersByTimeAsync(WARM_UP_DELAY_MS);
+      expect(createDecoder).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

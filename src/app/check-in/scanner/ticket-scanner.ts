@@ -2,13 +2,16 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BackGesture } from '../../shell/back-gesture';
 import { ScanFeed } from './scan-feed';
-import { ScannerOverlay } from './scanner-overlay';
+import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
 import type { ScanOutcome } from './scan-outcome';
 
 const CANCELLED: ScanOutcome = { kind: 'cancelled' };
 
 /** The longest a verdict waits for the scanner to leave the page; a stuck modal must not hold it back. */
 const CLOSE_WAIT_MS = 1_000;
+
+/** Where the browser has no idle callback (Safari), the reader is started this long after it is asked for. */
+export const WARM_UP_DELAY_MS = 300;
 
 function isOutcome(data: unknown): data is ScanOutcome {
   const outcome = data as Partial<{ kind: unknown; text: unknown }> | null | undefined;
@@ -25,7 +28,22 @@ function isOutcome(data: unknown): data is ScanOutcome {
 export class TicketScanner {
   private readonly modals = inject(ModalController);
   private readonly backGesture = inject(BackGesture);
+  private readonly devices = inject(SCANNER_DEVICES);
   private gone: Promise<void> = Promise.resolve();
+  private warmed = false;
+
+  /**
+   * Starts the code reader (its worker, zxing compiled and run once) when the page is next idle, so that a
+   * code held up as "Scan" is tapped is read with the camera's first frame, not after the reader's start.
+   * Once per run: the reader is kept for every scan.
+   */
+  warmUp(): void {
+    if (this.warmed) return;
+    this.warmed = true;
+    const start = (): void => void this.devices.createDecoder().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2_000 });
+    else setTimeout(start, WARM_UP_DELAY_MS);
+  }
 
   /** The full-screen camera view, named for screen readers. */
   private async createView(componentProps: Record<string, unknown>): Promise<HTMLIonModalElement> {

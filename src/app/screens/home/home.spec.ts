@@ -22,20 +22,21 @@ async function render(...answers: Promise<SiteResult>[]) {
   for (const answer of answers) getPacks.mockReturnValueOnce(answer);
   const navigation = { toLogin: vi.fn(), openSession: vi.fn() };
   const scan = vi.fn().mockResolvedValue({ kind: 'cancelled' });
+  const warmUp = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: SerialService, useValue: { getPacks } },
       { provide: LoginService, useValue: {} },
       { provide: Navigation, useValue: navigation },
-      { provide: CheckIn, useValue: { door: scan } },
+      { provide: CheckIn, useValue: { door: scan, warmUp } },
     ],
   });
   const fixture = TestBed.createComponent(HomePage);
   fixture.componentInstance.ionViewWillEnter();
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, el, navigation, scan };
+  return { fixture, el, navigation, scan, warmUp };
 }
 
 const ok = (answer: unknown): Promise<SiteResult> => Promise.resolve({ ok: true, answer });
@@ -76,6 +77,15 @@ describe('HomePage cards', () => {
     const { el } = await render(ok({ status: 'ok', packs: [] }));
     expect(el.querySelectorAll('ion-card')).toHaveLength(0);
     expect(el.querySelector('notice-box.error, .notice.error')).toBeNull();
+  });
+
+  it.each<[string, Promise<SiteResult>, number]>([
+    ['sessions listed', ok({ status: 'ok', packs: [pack({})] }), 1],
+    ['no sessions', ok({ status: 'ok', packs: [] }), 0],
+    ['the list not loaded', Promise.resolve({ ok: false, failure: { kind: 'network' } }), 0],
+  ])('with %s, the code reader is started ahead of a scan %i times', async (_, answer, times) => {
+    const { warmUp } = await render(answer);
+    expect(warmUp).toHaveBeenCalledTimes(times);
   });
 
   it('Scan sends the pack id of its own card', async () => {

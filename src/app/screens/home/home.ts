@@ -120,6 +120,7 @@ export class HomePage implements ViewWillEnter {
     if (outcome.kind === 'ok') {
       this.cardCount.set(FIRST_CARDS);
       this.packs.set(outcome.value);
+      if (outcome.value.length > 0) this.checkIn.warmUp();
       this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account.' : null);
       return;
     }

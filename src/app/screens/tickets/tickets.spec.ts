@@ -32,20 +32,21 @@ async function settle(fixture: { whenStable(): Promise<unknown> }) {
 async function render(answer: Promise<SiteResult> | (() => Promise<SiteResult>)) {
   const scan = vi.fn().mockResolvedValue({ kind: 'cancelled' });
   const keyed = vi.fn().mockResolvedValue({ kind: 'cancelled' });
+  const warmUp = vi.fn();
   const getTickets = typeof answer === 'function' ? answer : () => answer;
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: SerialService, useValue: { getTickets } },
       { provide: Navigation, useValue: { toLogin: vi.fn() } },
-      { provide: CheckIn, useValue: { door: scan, keyed, consume: vi.fn() } },
+      { provide: CheckIn, useValue: { door: scan, keyed, consume: vi.fn(), warmUp } },
     ],
   });
   const fixture = TestBed.createComponent(TicketsPage);
   fixture.componentRef.setInput('pack', { pack_id: '7', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' });
   fixture.componentInstance.ionViewWillEnter();
   await settle(fixture);
-  return { fixture, el: fixture.nativeElement as HTMLElement, scan, keyed };
+  return { fixture, el: fixture.nativeElement as HTMLElement, scan, keyed, warmUp };
 }
 
 describe('attendee rules', () => {
@@ -141,7 +142,9 @@ describe('TicketsPage', () => {
 
   it('once loaded, the scan starts with the list in hand, and the door\'s count and names come from it', async () => {
     const tickets = [ticket({ serial_data: 'ZB-1', serial_status: 'used' }), ticket({ serial_data: 'ZB-2' })];
-    const { el, scan } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets } }));
+    const { el, scan, warmUp } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets } }));
+    // The code reader starts while the organiser looks at the list, not after Scan.
+    expect(warmUp).toHaveBeenCalledTimes(1);
     el.querySelector<HTMLElement>('ion-fab-button')!.click();
     expect(scan).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ pack_id: '7' }), tickets);
     const shift = TestBed.inject(Shift);

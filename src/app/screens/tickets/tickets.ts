@@ -160,6 +160,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
       // The door's count and names come from this list, with no request of their own.
       this.shift.use(this.pack(), outcome.value.tickets);
       this.notices.clear();
+      this.checkIn.warmUp();
       return;
     }
     if (await loginIfSignInEnded(outcome, this.navigation)) return;
