@@ -247,6 +247,28 @@ test.describe('at the door', () => {
     expect((await alert.getByRole('button', { name: 'Cancel' }).boundingBox())!.height).toBeGreaterThanOrEqual(44);
   });
 
+  test('in a forced-colours mode the icons drawn as masks still show: the cards\' and the status buttons\'', async ({ page }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    await signIn(page);
+    /** Whether the icon changes what is drawn: its box photographed with the icon, then with it hidden. */
+    const drawn = async (icon: Locator): Promise<boolean> => {
+      const box = icon.locator('xpath=..');
+      const withIcon = await box.screenshot({ animations: 'disabled' });
+      await icon.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+      const without = await box.screenshot({ animations: 'disabled' });
+      await icon.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
+      return !withIcon.equals(without);
+    };
+    const milonga = card(page, MILONGA);
+    for (const icon of ['calendar', 'location', 'qr-code', 'arrow']) {
+      expect(await drawn(milonga.locator(`.icon.${icon}`)), icon).toBe(true);
+    }
+    const session = await openSession(page, MILONGA);
+    await session.locator('ion-segment-button[value="attendees"]').click();
+    const status = session.getByRole('button', { name: /^Pending: check in: / }).first();
+    expect(await drawn(status.locator('span')), 'a pending ticket\'s status button').toBe(true);
+  });
+
   test('small buttons keep their drawn size and can be hit over 44x44 px', async ({ page }) => {
     await signIn(page);
     const milonga = card(page, MILONGA);
