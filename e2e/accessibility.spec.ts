@@ -261,7 +261,7 @@ test.describe('at the door', () => {
     };
     const milonga = card(page, MILONGA);
     for (const icon of ['calendar', 'location', 'qr-code', 'arrow']) {
-      expect(await drawn(milonga.locator(`.icon.${icon}`)), icon).toBe(true);
+      expect(await drawn(milonga.locator(`.mask-icon.${icon}`)), icon).toBe(true);
     }
     const session = await openSession(page, MILONGA);
     await session.locator('ion-segment-button[value="attendees"]').click();
