@@ -4,7 +4,8 @@ import { resolve } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { type Cue, OGG_VORBIS, soundFormat, soundUrl } from '../../src/app/check-in/sounds';
 import { codeImage, installCamera } from './camera';
-import type { Engine, EngineName } from './engine';
+import { bounded, type Engine, type EngineName } from './engine';
+import { killAllGroups, withinLimit } from './processes';
 import { Phone } from './phone';
 import { type Site, startSite, ticketsOf } from './site';
 
@@ -16,6 +17,15 @@ const WORKSHOP = 'Giros y sacadas – workshop';
 const CUES: readonly Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in'];
 
 const ARTEFACTS = resolve(import.meta.dirname, '../../test-results/engines');
+
+/** The longest a step may take (its slowest, a scan, takes a few seconds), and one call of the automation. */
+const STEP_LIMIT = Number(process.env['ENGINES_STEP_LIMIT'] ?? 60_000);
+const CALL_LIMIT = Math.min(30_000, STEP_LIMIT);
+/** A browser or the site that has not started by then will not. */
+const START_LIMIT = 60_000;
+
+/** A page script that never answers: what a hung automation looks like from here. */
+const hang = (phone: Phone) => phone.engine.evaluate(() => new Promise<void>(() => undefined));
 
 export interface EngineRun {
   readonly name: EngineName;
@@ -117,28 +127,38 @@ export function mainPath(run: EngineRun): void {
     before(async () => {
       rmSync(resolve(ARTEFACTS, run.name), { recursive: true, force: true });
       // Side by side, and each kept for after() even when the other failed to start.
-      const [started, launched] = await Promise.allSettled([startSite(), run.launch()]);
+      const [started, launched] = await Promise.allSettled([
+        withinLimit(startSite(), START_LIMIT, 'starting the stand-in site'),
+        withinLimit(run.launch(), START_LIMIT, `starting ${run.name}`),
+      ]);
       if (started.status === 'fulfilled') site = started.value;
-      if (launched.status === 'fulfilled' && site) phone = new Phone(launched.value, site.url);
-      else if (launched.status === 'fulfilled') await launched.value.close();
+      const engine = launched.status === 'fulfilled' ? bounded(launched.value, CALL_LIMIT) : undefined;
+      if (engine && site) phone = new Phone(engine, site.url);
+      else await engine?.close().catch(() => undefined);
       for (const outcome of [started, launched]) if (outcome.status === 'rejected') throw outcome.reason;
-    });
+    }, { timeout: START_LIMIT + 10_000 });
 
     after(async () => {
-      await phone?.engine.close();
+      await phone?.engine.close().catch(() => undefined);
       await site?.stop();
-    });
+      killAllGroups(); // whatever a hung browser left behind
+    }, { timeout: 30_000 });
 
-    /** One step; later steps are skipped once one fails, and a failed step leaves its screenshot. */
+    /**
+     * One step within STEP_LIMIT; later steps are skipped once one fails, and a failed step leaves its
+     * screenshot. ENGINES_HANG_STEP plants a hang in the step of that title, to show that a hang ends as a
+     * failure of its step and leaves nothing running.
+     */
     const step = (title: string, body: (phone: Phone, site: Site) => Promise<void>) => {
       const file = `${String(++number).padStart(2, '0')}-${title.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
-      void test(title, async (t: TestContext) => {
+      const work = process.env['ENGINES_HANG_STEP'] === title ? hang : body;
+      void test(title, { timeout: STEP_LIMIT + 15_000 }, async (t: TestContext) => {
         if (failedStep) return t.skip(`an earlier step failed: ${failedStep}`);
         if (!phone || !site) throw new Error('the engine did not start');
         try {
-          await body(phone, site);
+          await withinLimit(work(phone, site), STEP_LIMIT, `the step "${title}"`);
         } catch (error) {
-          const shot = await phone.screenshot().catch(() => null);
+          const shot = await withinLimit(phone.screenshot(), 5_000, 'a screenshot').catch(() => null);
           if (shot) {
             mkdirSync(resolve(ARTEFACTS, run.name), { recursive: true });
             writeFileSync(resolve(ARTEFACTS, run.name, file), shot);

@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { endGroup, spawnGroup } from './processes';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -15,26 +16,6 @@ export function freePort(): Promise<number> {
       probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
     });
   });
-}
-
-/** Ends a child started with `detached: true` together with everything it started, and waits for it. */
-export async function endGroup(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const ended = new Promise<void>((done) => child.once('exit', () => done()));
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    return; // already gone
-  }
-  const late = setTimeout(() => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      /* gone meanwhile */
-    }
-  }, 3_000);
-  await ended;
-  clearTimeout(late);
 }
 
 /** Waits until `url` answers, or the child has died. */
@@ -65,9 +46,9 @@ export async function startSite(): Promise<Site> {
     throw new Error('The app is not built: run `npx ng build` first.');
   }
   const port = await freePort();
-  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/server.ts'], {
+  // tsx starts a node of its own: both end as one group.
+  const child = spawnGroup(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/server.ts'], {
     cwd: ROOT,
-    detached: true, // tsx starts a node of its own: end both as one group
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SITE_DB: ':memory:' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
