@@ -56,4 +56,6 @@ stage 'the site and site client tests (Node)' 5 npm run --silent test:node
 stage 'the screens tests (jsdom)' 10 npm run --silent test:unit
 stage 'the build' 10 node scripts/build.mjs
 stage 'the end-to-end tests (Chromium)' 30 npm run --silent test:e2e
+# Playwright notes its last run even when it passed; a passing run leaves nothing behind.
+rm -f test-results/.last-run.json && rmdir test-results 2>/dev/null || true
 stage 'the engines tests (Blink, Gecko, WebKit)' 10 npm run --silent test:engines
