@@ -7,8 +7,10 @@ bin=node_modules/.bin
 
 echo "npm test: type-checking and linting every part ..." >&2
 pids=()
-# The linter's cache keeps what it found for files that did not change since (in node_modules/.cache/).
-"$bin/eslint" --cache --cache-location node_modules/.cache/eslint/ . &
+# The linter's cache keeps what it found for files that did not change since (in node_modules/.cache/). It knows
+# nothing of the compiler settings and packages that a typed lint reads, so those name the cache it uses.
+settings=$(cat tsconfig*.json server/tsconfig.json bench/tsconfig.json e2e/engines/tsconfig.json package-lock.json | sha1sum | cut -c1-12)
+"$bin/eslint" --cache --cache-location "node_modules/.cache/eslint/$settings/" . &
 pids+=($!)
 # Each part of the code has its own compiler settings; tsc checks them side by side.
 for project in tsconfig.app.json tsconfig.spec.json tsconfig.node.json server/tsconfig.json bench/tsconfig.json; do

@@ -3,7 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { type Cue, OGG_VORBIS, soundFormat, soundUrl } from '../../src/app/check-in/sounds';
-import { codeImage, installCamera } from './camera';
+import { installCamera } from './camera';
 import { bounded, type Engine, type EngineName } from './engine';
 import { killAllGroups, withinLimit } from './processes';
 import { Phone } from './phone';
@@ -214,7 +214,7 @@ export function mainPath(run: EngineRun): void {
     let scanned = '';
     step(STEPS.scan, async (phone, site) => {
       scanned = await pendingTicket(site, FILM, 'Ruiz');
-      await installCamera(phone, await codeImage(scanned));
+      await installCamera(phone, scanned);
       await phone.click({ button: 'Scan', within: 'page-home ion-card', withText: FILM });
       await phone.waitForText('page-success h1', `Ticket:${scanned}`, 15_000);
       await phone.waitForText('page-success h2', 'Successfully checked-in!');

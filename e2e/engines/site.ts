@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { sessionTickets } from '../support/site-client.mjs';
 import { endGroup, spawnGroup } from './processes';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -64,37 +65,9 @@ export async function startSite(): Promise<Site> {
   return { url, stop: () => endGroup(child) };
 }
 
-/** The site's answer to one of the app's form posts, and the cookies it keeps for the next. */
-async function post(url: string, body: string, cookie: string): Promise<{ json: unknown; cookie: string }> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    body,
-  });
-  const set = response.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-  return { json: await response.json(), cookie: set || cookie };
-}
-
-export interface SiteTicket {
-  readonly serial_data: string;
-  readonly serial_name: string;
-  readonly serial_surname: string;
-  readonly serial_status: string;
-}
+export type { SiteTicket } from '../support/site-client.mjs';
 
 /** The tickets of `packName`, asked of the site as another device of the organiser would. */
 export async function ticketsOf(site: Site, account: { user: string; password: string }, packName: string) {
-  const settings = (await (await fetch(site.url + 'settings.json')).json()) as { API_KEY: string };
-  const login = await post(
-    site.url + 'index.php?option=com_jbackend&action=post&module=user&resource=login',
-    `username=${encodeURIComponent(account.user)}&password=${encodeURIComponent(account.password)}${settings.API_KEY}`,
-    '',
-  );
-  const packs = (await post(site.url + 'zmbr-app/get/zmbrapp/packs', '', login.cookie)).json as {
-    packs: { pack_id: string; pack_name: string }[];
-  };
-  const pack = packs.packs.find((p) => p.pack_name === packName);
-  if (!pack) throw new Error(`no session named ${packName}`);
-  const answer = await post(site.url + 'zmbr-app/get/zmbrapp/tickets', `pack_id=${pack.pack_id}`, login.cookie);
-  return (answer.json as { tickets: SiteTicket[] }).tickets;
+  return (await sessionTickets(site.url, account, packName)).tickets;
 }
