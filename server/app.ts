@@ -35,6 +35,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     keepAliveTimeout: limits.keepAliveTimeout,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
     bodyLimit: limits.bodyLimit,
+    // Behind a tunnel the client's address comes from X-Forwarded-For, and only from the proxies named.
+    trustProxy: settings.trustProxy,
   };
   // The HTTPS variant has another server type; the routes do not care which one serves them.
   const app = (
