@@ -53,7 +53,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     path: settings.dbPath,
     seed: { demoUser: settings.demoUser, demoPassword: settings.demoPassword, largePackSize: settings.largePackSize },
   });
-  app.register(sessionPlugin, { secure: settings.https });
+  // A browser that reaches the site over https (here, or at a tunnel's https PUBLIC_URL) must never send the
+  // session over plain http.
+  const secure = settings.https || settings.publicUrls.some((url) => url.startsWith('https:'));
+  app.register(sessionPlugin, { secure });
   app.register(signInThrottle);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
