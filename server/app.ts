@@ -6,7 +6,7 @@ import databasePlugin from './plugins/database.ts';
 import { acceptFormBodiesOnly } from './plugins/form-body.ts';
 import { addSecurityHeaders } from './plugins/security-headers.ts';
 import sessionPlugin from './plugins/session.ts';
-import signInThrottle from './plugins/sign-in-throttle.ts';
+import signInThrottle, { type ThrottleLimits } from './plugins/sign-in-throttle.ts';
 import siteOrigin from './plugins/site-origin.ts';
 import appApi from './routes/app-api.ts';
 import demoTickets from './routes/demo-tickets.ts';
@@ -21,6 +21,7 @@ export interface AppOptions {
   /** This machine's LAN addresses, which the site answers at when it listens on all addresses. */
   lanAddresses?: readonly string[];
   limits?: Partial<Limits>;
+  throttle?: Partial<ThrottleLimits>;
 }
 
 /** The stand-in site, ready to inject into or to listen; nothing here opens a port. */
@@ -57,7 +58,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   // session over plain http.
   const secure = settings.https || settings.publicUrls.some((url) => url.startsWith('https:'));
   app.register(sessionPlugin, { secure });
-  app.register(signInThrottle);
+  app.register(signInThrottle, options.throttle ?? {});
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
