@@ -105,8 +105,8 @@ const openWindow = (now: number) => ({ until: now + FAILURE_WINDOW_MS, failures:
  * - per address for all names: MAX_ADDRESS_FAILURES, so fresh names cannot be tried for ever;
  * - per account from all addresses: MAX_ACCOUNT_FAILURES, so many addresses cannot share out the guessing.
  *
- * Ten wrong guesses from one address hold up only that address: the organiser signs in from another (a
- * phone on its own network, or any client behind a tunnel once TRUST_PROXY names it). The account-wide
+ * Ten wrong guesses from one address hold up that address alone: the organiser still signs in from another
+ * (a phone on its own network, or any client behind a tunnel once TRUST_PROXY names it). The account-wide
  * limit alone would let a flood from many addresses lock the organiser out, so it does not hold up an
  * address that signed in to the account within REMEMBER_MS; another new address waits until the window closes.
  *
@@ -131,7 +131,9 @@ class Counts {
   begin(ip: string, account: number | undefined, name: string): KoAnswer | Attempt {
     const now = Date.now();
     const address = addressKey(ip);
-    const nameKey = account === undefined ? `?${createHash('sha256').update(name.trim().toLowerCase()).digest('base64url')}` : `#${account}`;
+    // An unknown name is kept as a digest: a name may be as long as the body allows.
+    const nameKey =
+      account === undefined ? `?${createHash('sha256').update(name.trim().toLowerCase()).digest('base64url')}` : `#${account}`;
 
     let own = this.addresses.get(address);
     if (own && own.until <= now) {
@@ -172,7 +174,7 @@ class Counts {
         if (outcome === 'failed') return;
         count(-1);
         if (outcome !== 'granted') return;
-        if (account !== undefined) this.remember(account, address, now);
+        if (account !== undefined) this.remember(account, address, Date.now());
         // Nothing against it: its next sign-in is a first attempt again.
         if (window.failures === 0 && this.addresses.get(address) === window) this.addresses.delete(address);
       },
