@@ -58,6 +58,9 @@ async function main(): Promise<void> {
     `  Database:        ${settings.dbPath}`,
   ];
   if (tls) {
+    if (tls.missingNames.length > 0) {
+      lines.push(`  Certificate:     made again: the kept one did not name ${tls.missingNames.join(', ')}`);
+    }
     lines.push(`  Authority:       ${tls.caPath}${tls.created ? ' (new: install it on the phone, see the README)' : ''}`);
   }
   lines.push('Press Ctrl+C to stop.');
