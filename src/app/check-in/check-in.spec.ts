@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Navigation, Verdict } from '../shell/navigation';
+import { Navigation, Verdict } from '../shell/navigation/navigation';
 import { HikaService } from '../site/hika-service';
 import type { Pack } from '../site/records';
 import { SerialService } from '../site/serial-service';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Device, DEVICE } from '../shell/device';
+import { Device, DEVICE } from '../shell/device/device';
 import { Feedback } from './feedback';
 
 /** `ogg` is what the audio element's canPlayType says of Ogg Vorbis: jsdom's own says ''. */

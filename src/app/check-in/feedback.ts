@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { DEVICE } from '../shell/device';
+import { DEVICE } from '../shell/device/device';
 import { Cue, pulses, SoundFormat, soundFormat, soundUrl, vibrationFor } from './sounds';
 
 const CUES: readonly Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in', 'checked-in-earlier'];

@@ -2,7 +2,7 @@ import { computed, inject, Injectable, signal } from '@angular/core';
 import { judge } from '../site/answers';
 import { Pack, readTickets, Ticket } from '../site/records';
 import { SerialService } from '../site/serial-service';
-import { TicketHolder, ticketHolder } from '../shell/ticket-holder';
+import { TicketHolder, ticketHolder } from './ticket-holder';
 
 export interface ShiftCount {
   readonly checked_in: number;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Navigation } from '../shell/navigation';
+import { Navigation } from '../shell/navigation/navigation';
 import { CheckIn } from './check-in';
 import { CheckedEarlierPage } from './checked-earlier/checked-earlier';
 import { FailurePage } from './failure/failure';

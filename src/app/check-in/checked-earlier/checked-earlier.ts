@@ -9,8 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
-import { Navigation } from '../../shell/navigation';
-import type { TicketHolder } from '../../shell/ticket-holder';
+import { Navigation } from '../../shell/navigation/navigation';
+import type { TicketHolder } from '../ticket-holder';
 import { VerdictHolder } from '../verdict-holder';
 
 addIcons({ timeOutline });

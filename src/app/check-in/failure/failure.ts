@@ -9,10 +9,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
-import { Navigation } from '../../shell/navigation';
-import type { TicketHolder } from '../../shell/ticket-holder';
+import { Navigation } from '../../shell/navigation/navigation';
+import type { TicketHolder } from '../ticket-holder';
 import { VerdictHolder } from '../verdict-holder';
-import { SIGN_IN_ENDED } from '../../shell/sign-in-ended';
+import { SIGN_IN_ENDED } from '../../shell/sign-in/sign-in-ended';
 
 addIcons({ alertCircle });
 

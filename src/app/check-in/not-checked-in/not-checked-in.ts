@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
-import { Navigation } from '../../shell/navigation';
+import { Navigation } from '../../shell/navigation/navigation';
 import { CheckIn } from '../check-in';
 
 addIcons({ helpCircle });

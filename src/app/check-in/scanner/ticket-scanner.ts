@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BackGesture } from '../../shell/back-gesture';
+import { BackGesture } from '../../shell/history/back-gesture';
 import { ScanFeed } from './scan-feed';
 import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
 import type { ScanOutcome } from './scan-outcome';

@@ -19,13 +19,13 @@ import { LoginService } from '../../site/login-service';
 import { Pack, packKind, readPacks } from '../../site/records';
 import { SerialService } from '../../site/serial-service';
 import { CheckIn } from '../../check-in/check-in';
-import { whileBusy } from '../../shell/busy';
-import { LoadState } from '../../shell/load-state';
-import { Navigation } from '../../shell/navigation';
-import { Notices } from '../../shell/notices';
-import { outcomeText } from '../../shell/outcome-text';
-import { iconMask } from '../../shell/icon-mask';
-import { loginIfSignInEnded } from '../../shell/sign-in-ended';
+import { whileBusy } from '../../shell/ui/while-busy';
+import { LoadState } from '../../shell/ui/load-state';
+import { Navigation } from '../../shell/navigation/navigation';
+import { Notices } from '../../shell/ui/notices';
+import { outcomeText } from '../../site/outcome-text';
+import { iconMask } from '../../shell/ui/icon-mask';
+import { loginIfSignInEnded } from '../../shell/sign-in/sign-in-ended';
 
 addIcons({ ellipsisVertical });
 

@@ -3,12 +3,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Body, judge, readSignedIn } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
-import { lazyIndicators, whileBusy } from '../../shell/busy';
-import { LastUser } from '../../shell/last-user';
-import { Navigation } from '../../shell/navigation';
-import { NoticeBox } from '../../shell/notice-box';
-import { Notices } from '../../shell/notices';
-import { outcomeText } from '../../shell/outcome-text';
+import { lazyIndicators, whileBusy } from '../../shell/ui/while-busy';
+import { LastUser } from '../../shell/sign-in/last-user';
+import { Navigation } from '../../shell/navigation/navigation';
+import { NoticeBox } from '../../shell/ui/notice-box';
+import { Notices } from '../../shell/ui/notices';
+import { outcomeText } from '../../site/outcome-text';
 
 /** The status answer: whether someone is signed in, and who, when the site says. */
 function readStatus(body: Body): { signedIn: boolean; username: string } | null {

@@ -15,12 +15,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { judge, readNothing } from '../../site/answers';
 import { LoginService } from '../../site/login-service';
 import { formBody } from '../../site/site-request';
-import { whileBusy } from '../../shell/busy';
-import { LastUser } from '../../shell/last-user';
-import { Navigation } from '../../shell/navigation';
-import { NoticeBox } from '../../shell/notice-box';
-import { Notices } from '../../shell/notices';
-import { outcomeText } from '../../shell/outcome-text';
+import { whileBusy } from '../../shell/ui/while-busy';
+import { LastUser } from '../../shell/sign-in/last-user';
+import { Navigation } from '../../shell/navigation/navigation';
+import { NoticeBox } from '../../shell/ui/notice-box';
+import { Notices } from '../../shell/ui/notices';
+import { outcomeText } from '../../site/outcome-text';
 
 export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
 

@@ -1,6 +1,6 @@
 import { DOCUMENT, inject, Injectable, reflectComponentType, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import type { Pack } from '../site/records';
+import type { Pack } from '../../site/records';
 import { Navigation, Verdict, VerdictClosed } from './navigation';
 import { ScreenFocus } from './screen-focus';
 
@@ -30,7 +30,7 @@ async function indexOf(nav: IonNav, view: object): Promise<number | null> {
  * The Login screen loads apart too (its forms and inputs are a large share of the first load), asked for as
  * soon as the stack is there, so it arrives while the start screen waits for the site's answer.
  */
-const loginScreen = () => import('../screens/login/login').then((m) => m.LoginPage);
+const loginScreen = () => import('../../screens/login/login').then((m) => m.LoginPage);
 
 /** The app's destinations on the stack that `AppRoot` holds. */
 @Injectable({ providedIn: 'root' })

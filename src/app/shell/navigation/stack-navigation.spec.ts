@@ -2,8 +2,8 @@ import { reflectComponentType, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Pack } from '../site/records';
-import { StackNavigation } from './destinations';
+import { Pack } from '../../site/records';
+import { StackNavigation } from './stack-navigation';
 
 const HOLDER = { name: 'Ana Pérez', partner: null, role: { text: 'Leader', colour: 'workshop' } };
 const pack: Pack = { pack_id: '7', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' };

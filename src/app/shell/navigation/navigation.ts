@@ -1,5 +1,5 @@
-import type { Pack } from '../site/records';
-import type { TicketHolder } from './ticket-holder';
+import type { Pack } from '../../site/records';
+import type { TicketHolder } from '../../check-in/ticket-holder';
 
 /**
  * The verdict a check-in ends on, with what its screen is handed. `holder` is there when the app holds the
@@ -24,7 +24,7 @@ export type VerdictClosed = 'back' | 'away';
 
 /**
  * Where a screen can go on the one navigation stack. Screens name a destination here and never import
- * each other; `StackNavigation` (destinations.ts) is the one place that knows the screens.
+ * each other; `StackNavigation` (stack-navigation.ts) is the one place that knows the screens.
  */
 export abstract class Navigation {
   /** Leaves the start screen, as the new root: the Sessions screen when signed in, else Login. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { BackGesture } from './back-gesture';
-import type { Device } from './device';
+import type { Device } from '../device/device';
 
 /** A stack of `screens` screens, and a native device whose back button the test can press. */
 function setup(platform: 'android' | 'ios', screens: number) {

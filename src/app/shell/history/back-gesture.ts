@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import type { Device } from './device';
+import type { Device } from '../device/device';
 import { stackLength } from './stack-length';
 
 /** Our mark on the history entries the app adds: how many of ours lie below it. */
