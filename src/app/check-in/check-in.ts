@@ -28,6 +28,15 @@ export type CheckInEnd = { readonly kind: 'verdict'; readonly answered: boolean 
 const CANCELLED: CheckInEnd = { kind: 'cancelled' };
 const CANCELLED_SCAN: ScanOutcome = { kind: 'cancelled' };
 
+/** A code read as the site is sent it: without the spaces and line ends around it. */
+const cleaned = (read: ScanOutcome): ScanOutcome => (read.kind === 'code' ? { kind: 'code', text: cleanCode(read.text) } : read);
+
+/** One code, then nothing more: a code typed by a hardware scanner, or a ticket checked in by hand. */
+function once(code: string): () => Promise<ScanOutcome> {
+  let read = false;
+  return async () => (read ? CANCELLED_SCAN : ((read = true), { kind: 'code', text: code }));
+}
+
 /** The clock the flow reads the time of an attempt from. Tests set their own. */
 export const CHECK_IN_CLOCK = new InjectionToken<() => number>('CHECK_IN_CLOCK', {
   providedIn: 'root',
@@ -106,22 +115,13 @@ export class CheckIn {
     this.scanner.warmUp();
   }
 
-  /** Scans one ticket and consumes it for `packId`, with no session in view. A second start while one runs is ignored. */
-  scan(packId: string): Promise<CheckInEnd> {
-    return this.alone(async () => {
-      this.feedback.prepare();
-      const scanned = await this.scanner.scan();
-      if (scanned.kind === 'cancelled') return CANCELLED;
-      return this.check(cleanCode(scanned.text), packId, this.scanner.closed());
-    });
-  }
-
   /**
    * Checks tickets in for `pack` at the door: the scanner shows the session and its count (from `tickets`,
    * the list the screen holds, or else from a request of its own) and the "Keep scanning" switch. With the
-   * switch off at a code, this is one scan and one verdict, whose Back returns to the screen, as `scan()`.
-   * With it on, the scanner stays open under the verdicts: a success goes back to it by itself, any other
-   * verdict with its Back, and the next code is read with no tap, until "Cancel".
+   * switch off at a code, this is one scan and one verdict: the scanner closes as the code is sent, and the
+   * verdict's Back returns to the screen. With it on, the scanner stays open under the verdicts: a success
+   * goes back to it by itself, any other verdict with its Back, and the next code is read with no tap, until
+   * "Cancel". Settles once the flow is over.
    */
   door(pack: Pack, tickets?: readonly Ticket[]): Promise<CheckInEnd> {
     return this.alone(async () => {
@@ -130,7 +130,7 @@ export class CheckIn {
       else void this.shift.load(pack);
       const feed = new ScanFeed(this.shift.name, this.shift.counter);
       const scanner = await this.scanner.open(feed);
-      return this.doorLoop(pack.pack_id, () => feed.next(), scanner);
+      return this.doorLoop(pack.pack_id, async () => cleaned(await feed.next()), scanner, () => this.keepScanning.on());
     });
   }
 
@@ -141,16 +141,14 @@ export class CheckIn {
   keyed(pack: Pack, code: string): Promise<CheckInEnd> {
     return this.alone(() => {
       this.feedback.prepare();
-      let read = false;
-      const once = async (): Promise<ScanOutcome> => (read ? CANCELLED_SCAN : ((read = true), { kind: 'code', text: code }));
-      return this.doorLoop(pack.pack_id, once, null);
+      return this.doorLoop(pack.pack_id, once(cleanCode(code)), null, () => this.keepScanning.on());
     });
   }
 
   /**
    * Consumes `serial` for `packId` without a scan: a ticket checked in by hand, or "Try again" on a
    * verdict. The verdict waits for `closing` (the overlay the request was sent from), so that overlay
-   * never takes the verdict's focus as it goes.
+   * never takes the verdict's focus as it goes, and then for its Back, as with "Keep scanning" off.
    */
   consume(serial: string, packId: string, closing: Promise<unknown> = Promise.resolve()): Promise<CheckInEnd> {
     // "Try again" on a verdict of the door's loop: the loop sends it, and goes on after its verdict.
@@ -159,7 +157,7 @@ export class CheckIn {
       this.doorRetry = null;
       return retry.ask();
     }
-    return this.alone(() => this.check(serial, packId, closing));
+    return this.alone(() => this.doorLoop(packId, once(serial), null, () => false, closing));
   }
 
   private async alone(run: () => Promise<CheckInEnd>): Promise<CheckInEnd> {
@@ -170,12 +168,6 @@ export class CheckIn {
     } finally {
       this.running = false;
     }
-  }
-
-  private async check(serial: string, packId: string, closing: Promise<unknown>): Promise<CheckInEnd> {
-    const [verdict] = await Promise.all([this.send(serial, packId), closing.catch(() => undefined)]);
-    await this.show(verdict);
-    return ended(verdict);
   }
 
   private async send(serial: string, packId: string): Promise<Verdict> {
@@ -190,26 +182,36 @@ export class CheckIn {
   }
 
   /**
-   * The door's loop over the codes `next` gives (the scanner's, or a single keyed one), the scanner (if
-   * any) kept open under the verdicts while "Keep scanning" is on.
+   * The door's loop over the codes `next` gives (the scanner's, or a single one), the scanner (if any) kept
+   * open under the verdicts while `keepScanning` is on. With it off at a code, the scanner closes as the code
+   * is sent and that code's verdict is the last. A verdict opens once `closing` has settled.
    */
-  private async doorLoop(packId: string, next: () => Promise<ScanOutcome>, scanner: OpenScanner | null): Promise<CheckInEnd> {
-    const loop = new DoorLoop(() => this.keepScanning.on(), this.now);
+  private async doorLoop(
+    packId: string,
+    next: () => Promise<ScanOutcome>,
+    openScanner: OpenScanner | null,
+    keepScanning: () => boolean,
+    closing: Promise<unknown> = Promise.resolve(),
+  ): Promise<CheckInEnd> {
+    let scanner = openScanner;
+    const loop = new DoorLoop(keepScanning, this.now);
     loop.start();
     let end: CheckInEnd = CANCELLED;
     for (;;) {
       const read = await next();
-      const step = read.kind === 'code' ? loop.read(cleanCode(read.text)) : loop.leave();
+      const step = read.kind === 'code' ? loop.read(read.text) : loop.leave();
       if (step.do !== 'send') {
         if (loop.state.kind === 'idle') break;
         continue;
       }
-      if (!this.keepScanning.on()) {
+      let closed = closing;
+      if (scanner && !keepScanning()) {
         // One scan, one verdict, and its Back returns to the screen: the scanner goes as the request leaves.
-        scanner?.close();
-        return this.check(step.code, packId, scanner ? this.scanner.closed() : Promise.resolve());
+        scanner.close();
+        scanner = null;
+        closed = this.scanner.closed();
       }
-      end = await this.atVerdicts(loop, step.code, packId, scanner);
+      end = await this.atVerdicts(loop, step.code, packId, scanner, closed);
       if (loop.state.kind === 'idle') break;
       scanner?.show();
     }
@@ -219,8 +221,14 @@ export class CheckIn {
   }
 
   /** Sends `code`, shows its verdict over the hidden scanner, and waits until the loop is past it. */
-  private async atVerdicts(loop: DoorLoop, code: string, packId: string, scanner: OpenScanner | null): Promise<CheckInEnd> {
-    let verdict = await this.send(code, packId);
+  private async atVerdicts(
+    loop: DoorLoop,
+    code: string,
+    packId: string,
+    scanner: OpenScanner | null,
+    closing: Promise<unknown>,
+  ): Promise<CheckInEnd> {
+    let [verdict] = await Promise.all([this.send(code, packId), closing.catch(() => undefined)]);
     let shown = false;
     /** The "Try again" that sent the verdict about to show, waiting for it. */
     let retried: ((end: CheckInEnd) => void) | null = null;

@@ -101,12 +101,10 @@ export class DoorLoop {
     return left === 0 ? this.closeVerdict() : NOTHING;
   }
 
-  /** A tap anywhere on the verdict: closes a success that would close by itself, at once. */
-  tap(): LoopStep {
-    return this.timeLeft() === null ? NOTHING : this.closeVerdict();
-  }
-
-  /** The verdict's "Back" button. */
+  /**
+   * The verdict went back to the screen under it: its "Back" button, the header's, the phone's back gesture,
+   * or a tap anywhere on a success that closes by itself.
+   */
   back(): LoopStep {
     return this.current.kind === 'verdict' ? this.closeVerdict() : NOTHING;
   }
@@ -119,13 +117,10 @@ export class DoorLoop {
     return { do: 'send', code: state.code };
   }
 
-  /** "Cancel" in the scanner. */
-  cancel(): LoopStep {
-    if (this.current.kind !== 'scanning') return NOTHING;
-    return this.end();
-  }
-
-  /** The flow was left another way (Login on a signed-out verdict, the screen closed): whatever runs ends. */
+  /**
+   * The flow was left: "Cancel" in the scanner (or the scanner closed another way), Login on a signed-out
+   * verdict, the screen closed. Whatever runs ends.
+   */
   leave(): LoopStep {
     return this.current.kind === 'idle' ? NOTHING : this.end();
   }
