@@ -1,12 +1,14 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Navigation, Verdict } from '../shell/navigation/navigation';
+import { Navigation } from '../shell/navigation/navigation';
+import type { Verdict } from './verdicts/verdict';
 import { HikaService } from '../site/hika-service';
 import type { Pack } from '../site/records';
 import { SerialService } from '../site/serial-service';
 import { SiteResult } from '../site/site-request';
-import { CHECK_IN_CLOCK, CheckIn, CheckInEnd, clockTime } from './check-in';
+import { CheckIn, CheckInEnd } from './check-in';
+import { CHECK_IN_CLOCK, clockTime } from './clock';
 import { Feedback } from './feedback';
 import { KeepScanning } from './keep-scanning';
 import { LOST_ANSWER_MEMORY_MS } from './lost-answers';
@@ -51,7 +53,8 @@ function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[])
   const navigation = {
     openVerdict: vi.fn(async (v: Verdict) => {
       const serial = 'serial' in v ? v.serial : v.error;
-      log.push([v.kind, serial, v.kind === 'success' && v.closes_in !== undefined ? `closes ${v.closes_in}` : ''].join(' ').trim());
+      const kind = 'error' in v ? 'failure' : v.kind;
+      log.push([kind, serial, v.kind === 'success' && v.closes_in !== undefined ? `closes ${v.closes_in}` : ''].join(' ').trim());
     }),
     verdictClosed: vi.fn(() => new Promise<'back' | 'away'>((done) => waiting.push(done))),
     back: vi.fn(async () => {
@@ -100,9 +103,13 @@ function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[])
         case 'login':
           close('away');
           break;
-        case 'retry':
-          void checkIn.consume(arg, 'p1');
+        case 'retry': {
+          // "Try again" on the verdict on top, which must be the one without an answer for this code.
+          const shown = navigation.openVerdict.mock.calls.at(-1)?.[0];
+          if (shown?.kind !== 'not-checked-in' || shown.serial !== arg) throw new Error(`no "Try again" for ${arg} on top`);
+          shown.retry?.();
           break;
+        }
         case 'cancel':
           feed.end();
           break;
@@ -188,7 +195,7 @@ describe('CheckIn.door: the door\'s flow', () => {
       keep: true,
       answers: [failed('timeout'), okFor('ZB-1')],
       events: ['read ZB-1', 'wait 10000', 'retry ZB-1', 'wait 1500'],
-      did: ['send ZB-1', 'hide', 'no-answer ZB-1', 'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show'],
+      did: ['send ZB-1', 'hide', 'not-checked-in ZB-1', 'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show'],
     },
     {
       name: 'Login on a signed-out verdict ends the loop and closes the scanner under it',
@@ -258,7 +265,7 @@ describe('CheckIn.door: the door\'s flow', () => {
     await run(null, ['wait 1500', 'read ZB-2', 'back', 'read ZB-9', 'wait 1500']);
     const verdicts = navigation.openVerdict.mock.calls.map(([v]) => v);
     expect(verdicts[0]).toMatchObject({ kind: 'success', holder: { name: 'Ana Pérez', partner: null, role: { text: 'Leader', colour: 'workshop' } } });
-    expect(verdicts[1]).toMatchObject({ kind: 'failure', holder: { name: 'Ida Berg', partner: 'Tom Berg', role: { text: 'Couple', colour: 'danger' } } });
+    expect(verdicts[1]).toMatchObject({ kind: 'used', holder: { name: 'Ida Berg', partner: 'Tom Berg', role: { text: 'Couple', colour: 'danger' } } });
     // Not in the list (sold since): shown as without one, and still counted.
     expect(verdicts[2]).not.toHaveProperty('holder');
     expect(shift.counter()).toBe('Checked in: 3 of 4');
@@ -269,7 +276,7 @@ describe('CheckIn.door: the door\'s flow', () => {
     await run(() => checkIn.door(PACK, TICKETS), ['read ZB-1']);
     expect(shift.counter()).toBe('Checked in: 1 of 3');
     await run(null, ['retry ZB-1']);
-    expect(navigation.openVerdict.mock.calls.map(([v]) => v.kind)).toEqual(['no-answer', 'checked-earlier']);
+    expect(navigation.openVerdict.mock.calls.map(([v]) => v.kind)).toEqual(['not-checked-in', 'checked-in-earlier']);
     expect(shift.counter()).toBe('Checked in: 2 of 3');
   });
 
@@ -281,7 +288,7 @@ describe('CheckIn.door: the door\'s flow', () => {
   });
 });
 
-const NO_ANSWER = (reason: string) => ({ kind: 'no-answer', serial: 'ZB-1', pack_id: 'p1', reason: expect.stringContaining(reason) });
+const NO_ANSWER = (reason: string) => ({ kind: 'not-checked-in', serial: 'ZB-1', reason: expect.stringContaining(reason), retry: expect.any(Function) });
 
 describe.each([
   { keep: false, switch: 'off' },
@@ -298,10 +305,10 @@ describe.each([
     { answer: '"ok" without a serial', result: ok({}), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
     { answer: '"ok" with a serial that is not text', result: ok({ serial_data: 1 }), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
     { answer: '"ok" with another serial', result: ok({ serial_data: 'ZB-2' }), verdict: NO_ANSWER('another ticket'), sound: 'not-checked-in' },
-    { answer: 'SAU', result: ko('SAU'), verdict: { kind: 'failure', error: 'SAU', error_text: 'SAU text' }, sound: 'used' },
-    { answer: 'SGE', result: ko('SGE'), verdict: { kind: 'failure', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
-    { answer: 'NLU', result: ko('NLU'), verdict: { kind: 'failure', error: 'NLU', error_text: 'NLU text' }, sound: 'signed-out' },
-    { answer: 'a code the app does not know', result: ko('XYZ'), verdict: { kind: 'failure', error: 'XYZ', error_text: 'XYZ text' }, sound: 'used' },
+    { answer: 'SAU', result: ko('SAU'), verdict: { kind: 'used', error: 'SAU', error_text: 'SAU text' }, sound: 'used' },
+    { answer: 'SGE', result: ko('SGE'), verdict: { kind: 'other-session', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
+    { answer: 'NLU', result: ko('NLU'), verdict: { kind: 'signed-out', error: 'NLU', error_text: 'NLU text' }, sound: 'signed-out' },
+    { answer: 'a code the app does not know', result: ko('XYZ'), verdict: { kind: 'refused', error: 'XYZ', error_text: 'XYZ text' }, sound: 'refused' },
     { answer: 'no network', result: failed('network'), verdict: NO_ANSWER('could not be reached'), sound: 'not-checked-in' },
     { answer: 'the time limit', result: failed('timeout'), verdict: NO_ANSWER('did not answer in time'), sound: 'not-checked-in' },
     { answer: 'an unreadable answer', result: failed('unreadable'), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
@@ -313,15 +320,15 @@ describe.each([
     const closesBySelf = keep && (verdict as { kind: string }).kind === 'success';
     expect(verdicts()).toEqual([closesBySelf ? { ...verdict, closes_in: 1500 } : verdict]);
     expect(sounds()).toEqual([sound]);
-    expect(ends).toEqual([{ kind: 'verdict', answered: (verdict as { kind: string }).kind !== 'no-answer' }]);
+    expect(ends).toEqual([{ kind: 'verdict', answered: (verdict as { kind: string }).kind !== 'not-checked-in' }]);
   });
 
   const LOST = failed('network');
 
   it.each<{ then: string; result: SiteResult; verdict: object; sound: string }>([
-    { then: 'SAU', result: ko('SAU'), verdict: { kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' }, sound: 'checked-in-earlier' },
+    { then: 'SAU', result: ko('SAU'), verdict: { kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' }, sound: 'checked-in-earlier' },
     { then: '"ok"', result: ok(), verdict: { kind: 'success', serial: 'ZB-1' }, sound: 'success' },
-    { then: 'SGE', result: ko('SGE'), verdict: { kind: 'failure', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
+    { then: 'SGE', result: ko('SGE'), verdict: { kind: 'other-session', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
     { then: 'no answer again', result: failed('timeout'), verdict: NO_ANSWER('in time'), sound: 'not-checked-in' },
   ])('a lost answer, then "Try again" three minutes on, answered $then: $verdict.kind', async ({ result, verdict, sound }) => {
     const { checkIn, run, consumeSerial, verdicts, sounds } = door(keep, LOST, result);
@@ -342,30 +349,30 @@ describe.each([
     const { checkIn, run, verdicts } = door(keep, LOST, ko('SAU'));
     await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish, `wait ${later}`]);
     await run(() => checkIn.door(pack, []), [`read ${code}`]);
-    expect(verdicts()[1]).toMatchObject({ kind: 'failure', error: 'SAU' });
+    expect(verdicts()[1]).toMatchObject({ kind: 'used', error: 'SAU' });
   });
 
   it('the time shown is the first lost attempt still remembered, and a success forgets them all', async () => {
     const { checkIn, run, verdicts } = door(keep, LOST, failed('timeout'), ko('SAU'), ok(), ko('SAU'));
     await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 240000', 'retry ZB-1', 'wait 60000', 'retry ZB-1', ...finish]);
-    expect(verdicts()[2]).toEqual({ kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' });
+    expect(verdicts()[2]).toEqual({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' });
     await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish]);
     await run(() => checkIn.door(PACK, []), ['read ZB-1']);
-    expect(verdicts()[4]).toMatchObject({ kind: 'failure', error: 'SAU' });
+    expect(verdicts()[4]).toMatchObject({ kind: 'used', error: 'SAU' });
   });
 
   it('a serial the site says it consumed under another serial is remembered as lost too', async () => {
     const { checkIn, run, verdicts } = door(keep, ok({ serial_data: 'ZB-9' }), ko('SAU'));
     await run(() => checkIn.door(PACK, []), ['read ZB-1', 'retry ZB-1']);
-    expect(verdicts()[1]).toMatchObject({ kind: 'checked-earlier' });
+    expect(verdicts()[1]).toMatchObject({ kind: 'checked-in-earlier' });
   });
 
   it('bad settings send nothing, so a later SAU is not put down to them', async () => {
     const { checkIn, run, verdicts } = door(keep, { ok: false, failure: { kind: 'settings', setting: 'API_KEY' } }, ko('SAU'));
     await run(() => checkIn.door(PACK, []), ['read ZB-1']);
-    expect(verdicts()[0]).toMatchObject({ kind: 'no-answer', reason: expect.stringContaining('API_KEY') });
+    expect(verdicts()[0]).toMatchObject({ kind: 'not-checked-in', reason: expect.stringContaining('API_KEY') });
     await run(null, ['retry ZB-1']);
-    expect(verdicts()[1]).toMatchObject({ kind: 'failure', error: 'SAU' });
+    expect(verdicts()[1]).toMatchObject({ kind: 'used', error: 'SAU' });
   });
 
   it('"Try again" tapped twice sends the serial once', async () => {
@@ -375,7 +382,7 @@ describe.each([
     answer(ok());
     await run(null, ['wait 0']);
     expect(consumeSerial).toHaveBeenCalledTimes(2);
-    expect(verdicts().map((v) => v.kind)).toEqual(['no-answer', 'success']);
+    expect(verdicts().map((v) => v.kind)).toEqual(['not-checked-in', 'success']);
   });
 
   it('a second Scan while the door is open opens no second scanner; the next one after it does', async () => {

@@ -1,4 +1,6 @@
-import { DoorLoop, LoopStep, LoopVerdict } from './door-loop';
+import { DoorLoop, LoopStep } from './door-loop';
+import type { VerdictKind } from './verdicts/verdict';
+import { VERDICT_KINDS } from './verdicts/verdict-kinds';
 
 /**
  * A flow is a list of "event -> what the caller is told to do" lines. Events: start, read CODE,
@@ -26,7 +28,7 @@ function run(keepOn: boolean, flow: readonly string[]): { told: string[]; expect
     const step: Record<string, () => LoopStep> = {
       start: () => loop.start(),
       read: () => loop.read(arg),
-      answer: () => loop.answered(arg as LoopVerdict),
+      answer: () => loop.answered(VERDICT_KINDS[arg as VerdictKind]),
       'time-up': () => loop.timeUp(),
       back: () => loop.back(),
       leave: () => loop.leave(),
@@ -59,7 +61,7 @@ describe('DoorLoop with "Keep scanning" on', () => {
         'wait 200', 'time-up', 'wait 1300', 'time-up -> scan-next',
       ],
     ],
-    ...(['refusal', 'not-checked-in', 'checked-in-earlier'] as const).map<[string, string[]]>((verdict) => [
+    ...(['used', 'other-session', 'signed-out', 'refused', 'not-checked-in', 'checked-in-earlier'] as const).map<[string, string[]]>((verdict) => [
       `a ${verdict} waits for "Back", timers aside, and "Back" returns to the scanner`,
       ['start -> scan', 'read A -> send A', `answer ${verdict}`, 'wait 60000', 'time-up', 'back -> scan-next', 'read B -> send B'],
     ]),
@@ -73,7 +75,7 @@ describe('DoorLoop with "Keep scanning" on', () => {
     ],
     [
       'the window counts from the verdict closing, not from the read: a refusal read long ago is still ignored',
-      ['start -> scan', 'read A -> send A', 'answer refusal', 'wait 30000', 'back -> scan-next', 'wait 3000', 'read A'],
+      ['start -> scan', 'read A -> send A', 'answer used', 'wait 30000', 'back -> scan-next', 'wait 3000', 'read A'],
     ],
     [
       'an earlier attendee\'s code still in view after the next one\'s is ignored too',
@@ -84,7 +86,7 @@ describe('DoorLoop with "Keep scanning" on', () => {
     ],
     [
       'codes read while one is being sent or its verdict shows are not sent',
-      ['start -> scan', 'read A -> send A', 'read B', 'answer refusal', 'read B', 'back -> scan-next', 'read B -> send B'],
+      ['start -> scan', 'read A -> send A', 'read B', 'answer used', 'read B', 'back -> scan-next', 'read B -> send B'],
     ],
     ['"Cancel" in the scanner (the flow left) ends the loop', ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'leave -> end', 'read B', 'start -> scan']],
     ['"Cancel" before any code ends it too', ['start -> scan', 'leave -> end', 'leave']],
@@ -102,11 +104,11 @@ describe('DoorLoop with "Keep scanning" on', () => {
     ],
     [
       'only "Not checked in" has "Try again": on other verdicts, and while scanning, it does nothing',
-      ['start -> scan', 'retry', 'read A -> send A', 'retry', 'answer refusal', 'retry', 'back -> scan-next', 'read B -> send B', 'answer success', 'retry'],
+      ['start -> scan', 'retry', 'read A -> send A', 'retry', 'answer used', 'retry', 'back -> scan-next', 'read B -> send B', 'answer success', 'retry'],
     ],
     [
       'leaving from a verdict (Login on signed out) ends the loop',
-      ['start -> scan', 'read A -> send A', 'answer refusal', 'leave -> end', 'back', 'leave', 'start -> scan'],
+      ['start -> scan', 'read A -> send A', 'answer used', 'leave -> end', 'back', 'leave', 'start -> scan'],
     ],
     [
       'the switch turned off in the loop counts from the next verdict: it waits for "Back", then the flow is over',
@@ -124,7 +126,7 @@ describe('DoorLoop with "Keep scanning" on', () => {
   it('tells the time left on a success for its bar, and none on a verdict that waits', () => {
     const { loop } = run(true, ['start -> scan', 'read A -> send A', 'answer success', 'wait 600']);
     expect(loop.timeLeft()).toBe(900);
-    const waiting = run(true, ['start -> scan', 'read A -> send A', 'answer refusal']).loop;
+    const waiting = run(true, ['start -> scan', 'read A -> send A', 'answer used']).loop;
     expect(waiting.timeLeft()).toBeNull();
   });
 });
@@ -135,7 +137,7 @@ describe('DoorLoop with "Keep scanning" off: one scan, one verdict, as before', 
       'a success stays until "Back", which returns to the screen the scan started on',
       ['start -> scan', 'read A -> send A', 'answer success', 'wait 60000', 'time-up', 'back -> back', 'read B'],
     ],
-    ['a refusal the same', ['start -> scan', 'read A -> send A', 'answer refusal', 'back -> back']],
+    ['a refusal the same', ['start -> scan', 'read A -> send A', 'answer used', 'back -> back']],
     ['a cancelled scan sends nothing', ['start -> scan', 'leave -> end', 'read A']],
     [
       'the next scan is a new start and reads any code, even the last one at once: the organiser pressed Scan for it',

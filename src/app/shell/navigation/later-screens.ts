@@ -1,7 +1,5 @@
 // The screens behind the sign-in, loaded together the first time one of them opens (stack-navigation.ts).
-export { CheckedEarlierPage } from '../../check-in/checked-earlier/checked-earlier';
-export { FailurePage } from '../../check-in/failure/failure';
-export { NotCheckedInPage } from '../../check-in/not-checked-in/not-checked-in';
-export { SuccessPage } from '../../check-in/success/success';
+export { VERDICT_KINDS } from '../../check-in/verdicts/verdict-kinds';
+export { VERDICT_SCREENS } from '../../check-in/verdicts/verdict-screens';
 export { HomePage } from '../../screens/home/home';
 export { TicketsPage } from '../../screens/tickets/tickets';
