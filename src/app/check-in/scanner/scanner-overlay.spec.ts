@@ -418,6 +418,27 @@ describe('ScannerOverlay for one code after another', () => {
     expect(scanner.el.querySelector('.shift')?.textContent).toContain('Milonga de los Viernes');
   });
 
+  it('decodes only while the loop asks for a code: not as the camera opens, nor when it comes back, before that', async () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const codes = feed();
+    const scanner = await open({ feed: codes });
+    expect(scanner.video.srcObject).not.toBeNull();
+    expect(scanner.devices.decodeFrames).not.toHaveBeenCalled();
+    // The page hidden and shown again while a verdict is up: the camera comes back, still not decoding.
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle(scanner.fixture);
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle(scanner.fixture);
+    expect(scanner.devices.openCamera).toHaveBeenCalledTimes(2);
+    expect(scanner.devices.decodeFrames).not.toHaveBeenCalled();
+    void codes.next();
+    await settle(scanner.fixture);
+    expect(scanner.devices.decodeFrames).toHaveBeenCalledTimes(1);
+  });
+
   it('hands each code to the feed and stays open with the camera on, reading again only when asked for the next', async () => {
     const codes = feed();
     const scanner = await open({ feed: codes });
