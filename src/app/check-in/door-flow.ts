@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { HikaService } from '../site/hika-service';
+import { SessionData } from '../site/session-data';
 import { Navigation, VerdictClosed } from '../shell/navigation/navigation';
 import { whileBusy } from '../shell/ui/while-busy';
 import { CHECK_IN_CLOCK } from './clock';
@@ -49,7 +49,7 @@ const ended = (verdict: Verdict): CheckInEnd => ({ kind: 'verdict', answered: ki
 @Injectable({ providedIn: 'root' })
 export class DoorFlow {
   private readonly scanner = inject(TicketScanner);
-  private readonly hika = inject(HikaService);
+  private readonly data = inject(SessionData);
   private readonly loading = inject(LoadingController);
   private readonly feedback = inject(Feedback);
   private readonly navigation = inject(Navigation);
@@ -133,10 +133,10 @@ export class DoorFlow {
 
   private async send(serial: string, packId: string): Promise<Verdict> {
     const sentAt = this.now();
-    const result = await whileBusy(this.loading, () => this.hika.consumeSerial(serial, packId));
+    const outcome = await whileBusy(this.loading, () => this.data.consumeSerial(serial, packId));
     // The shift in view is this session's: it knows who holds the ticket, and counts it in.
     const ofShift = this.shift.packId() === packId;
-    const { verdict, lost } = consumeVerdict(result, {
+    const { verdict, lost } = consumeVerdict(outcome, {
       serial,
       earlierLost: this.lost.earliest(serial, packId, sentAt),
       holder: ofShift ? this.shift.holder(serial) : null,

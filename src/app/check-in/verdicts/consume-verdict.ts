@@ -1,6 +1,5 @@
-import { judge } from '../../site/answers';
+import type { Outcome } from '../../site/answers';
 import { failureReason } from '../../site/outcome-text';
-import type { SiteResult } from '../../site/site-request';
 import { clockTime } from '../clock';
 import type { TicketHolder } from '../ticket-holder';
 import { refusalKind, Verdict } from './verdict';
@@ -20,20 +19,16 @@ export interface ConsumeReading {
   readonly lost: boolean;
 }
 
-/** The serial an "ok" answer says it consumed; null (unreadable) when it names none. */
-const readConsumed = (body: Record<string, unknown>): string | null =>
-  typeof body['serial_data'] === 'string' ? body['serial_data'] : null;
-
 /**
  * Only an "ok" that names the very serial sent is a check-in; a failed request, or an answer that proves
  * nothing, may have checked the ticket in without saying so (`lost`). An SAU after such a lost attempt is
  * most likely that attempt's own check-in: "Checked in earlier".
  */
-export function consumeVerdict(result: SiteResult, attempt: ConsumeAttempt): ConsumeReading {
+/** `outcome` holds the serial the site says it consumed. */
+export function consumeVerdict(outcome: Outcome<string>, attempt: ConsumeAttempt): ConsumeReading {
   const { serial } = attempt;
   const holder = attempt.holder ? { holder: attempt.holder } : {};
   const noAnswer = (reason: string, lost: boolean): ConsumeReading => ({ verdict: { kind: 'not-checked-in', serial, reason }, lost });
-  const outcome = judge(result, readConsumed);
   switch (outcome.kind) {
     case 'ok':
       if (outcome.value !== serial) return noAnswer("The site's answer named another ticket. Try again in a moment.", true);
