@@ -25,9 +25,9 @@ export function buildKeyedList(dir) {
   copyFileSync(join(root, 'src/app/screens/tickets/tickets.scss'), join(dir, 'src/tickets/tickets.scss'));
   copyFileSync(join(root, 'src/theme/variables.scss'), join(dir, 'src/variables.scss'));
   // The app's own helpers, with their imports pointed at the copies beside them.
-  const local = (text) => text.replace(/from '(?:\.\.\/)+(?:site|shell)\/(records|ticket-holder)'/g, "from './$1'");
+  const local = (text) => text.replace(/from '(?:\.\.\/)+(?:site|check-in)\/(records|ticket-holder)'/g, "from './$1'");
   writeFileSync(join(dir, 'src/tickets/attendee.ts'), local(readFileSync(join(root, 'src/app/screens/tickets/attendee.ts'), 'utf8')));
-  writeFileSync(join(dir, 'src/tickets/ticket-holder.ts'), local(readFileSync(join(root, 'src/app/shell/ticket-holder.ts'), 'utf8')));
+  writeFileSync(join(dir, 'src/tickets/ticket-holder.ts'), local(readFileSync(join(root, 'src/app/check-in/ticket-holder.ts'), 'utf8')));
   writeFileSync(
     join(dir, 'src/tickets/records.ts'),
     'export interface Ticket { readonly serial_data: string; readonly serial_name: string; readonly serial_surname: string; ' +

@@ -1,207 +1,27 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Navigation, Verdict } from '../shell/navigation';
+import { Navigation } from '../shell/navigation/navigation';
+import type { Verdict } from './verdicts/verdict';
 import { HikaService } from '../site/hika-service';
 import type { Pack } from '../site/records';
 import { SerialService } from '../site/serial-service';
 import { SiteResult } from '../site/site-request';
-import { CHECK_IN_CLOCK, CheckIn, CheckInEnd, clockTime } from './check-in';
+import { CheckIn, CheckInEnd } from './check-in';
+import { CHECK_IN_CLOCK, clockTime } from './clock';
 import { Feedback } from './feedback';
 import { KeepScanning } from './keep-scanning';
 import { LOST_ANSWER_MEMORY_MS } from './lost-answers';
 import type { ScanFeed } from './scanner/scan-feed';
-import type { ScanOutcome } from './scanner/scan-outcome';
 import { TicketScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
 
 /** 21:05 local time on some evening: the clock every attempt reads, moved on by the tests. */
 const START = new Date(2026, 4, 8, 21, 5).getTime();
 
-function setup(scan: () => Promise<ScanOutcome> = code, ...answers: SiteResult[]) {
-  const consumeSerial = vi.fn();
-  for (const answer of answers) consumeSerial.mockResolvedValueOnce(answer);
-  const feedback = { prepare: vi.fn(), play: vi.fn() };
-  const scanner = { scan: vi.fn(scan), closed: vi.fn(() => Promise.resolve()) };
-  const navigation = { openVerdict: vi.fn().mockResolvedValue(undefined) };
-  const clock = { now: START };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: TicketScanner, useValue: scanner },
-      { provide: HikaService, useValue: { consumeSerial } },
-      // No session's list in hand: the verdicts name no one.
-      { provide: SerialService, useValue: {} },
-      { provide: Feedback, useValue: feedback },
-      { provide: Navigation, useValue: navigation },
-      { provide: CHECK_IN_CLOCK, useValue: () => clock.now },
-    ],
-  });
-  /** The sound each verdict so far was opened with, and the verdicts. */
-  const sounds = () => feedback.play.mock.calls.map(([cue]) => cue as string);
-  const verdicts = () => navigation.openVerdict.mock.calls.map(([verdict]) => verdict as Verdict);
-  return { checkIn: TestBed.inject(CheckIn), navigation, consumeSerial, feedback, scanner, clock, sounds, verdicts };
-}
-
-const code = async (): Promise<ScanOutcome> => ({ kind: 'code', text: 'ZB-1' });
-
 const ok = (members: Record<string, unknown> = { serial_data: 'ZB-1' }): SiteResult => ({ ok: true, answer: { status: 'ok', ...members } });
 const ko = (code: string, text = `${code} text`): SiteResult => ({ ok: true, answer: { status: 'ko', error_code: code, error_description: text } });
 const failed = (kind: 'network' | 'timeout' | 'unreadable'): SiteResult => ({ ok: false, failure: { kind } });
-
-const SUCCESS = { kind: 'success', serial: 'ZB-1' };
-const NO_ANSWER = (reason: string) => ({ kind: 'no-answer', serial: 'ZB-1', pack_id: 'p1', reason: expect.stringContaining(reason) });
-
-describe('CheckIn: one attempt, each answer with its screen and sound', () => {
-  it.each<{ answer: string; result: SiteResult; verdict: object; sound: string }>([
-    { answer: '"ok" with the serial sent', result: ok(), verdict: SUCCESS, sound: 'success' },
-    { answer: '"ok" without a serial', result: ok({}), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
-    { answer: '"ok" with a serial that is not text', result: ok({ serial_data: 1 }), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
-    { answer: '"ok" with another serial', result: ok({ serial_data: 'ZB-2' }), verdict: NO_ANSWER('another ticket'), sound: 'not-checked-in' },
-    { answer: 'SAU', result: ko('SAU'), verdict: { kind: 'failure', error: 'SAU', error_text: 'SAU text' }, sound: 'used' },
-    { answer: 'SGE', result: ko('SGE'), verdict: { kind: 'failure', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
-    { answer: 'NLU', result: ko('NLU'), verdict: { kind: 'failure', error: 'NLU', error_text: 'NLU text' }, sound: 'signed-out' },
-    { answer: 'no network', result: failed('network'), verdict: NO_ANSWER('could not be reached'), sound: 'not-checked-in' },
-    { answer: 'the time limit', result: failed('timeout'), verdict: NO_ANSWER('did not answer in time'), sound: 'not-checked-in' },
-    { answer: 'an unreadable answer', result: failed('unreadable'), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
-    { answer: 'an answer that is no object', result: { ok: true, answer: 'ok' }, verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
-  ])('$answer: $verdict.kind, with the $sound sound', async ({ result, verdict, sound }) => {
-    const { checkIn, consumeSerial, sounds, verdicts } = setup(code, result);
-    const end = await checkIn.scan('p1');
-    expect(consumeSerial.mock.calls).toEqual([['ZB-1', 'p1']]);
-    expect(verdicts()).toEqual([verdict]);
-    expect(sounds()).toEqual([sound]);
-    expect(end).toEqual({ kind: 'verdict', answered: (verdict as Verdict).kind !== 'no-answer' });
-  });
-});
-
-describe('CheckIn: an attempt without an answer, then "Try again"', () => {
-  const LOST = failed('network');
-
-  it.each<{ then: string; result: SiteResult; verdict: object; sound: string }>([
-    { then: 'SAU', result: ko('SAU'), verdict: { kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' }, sound: 'checked-in-earlier' },
-    { then: '"ok"', result: ok(), verdict: SUCCESS, sound: 'success' },
-    { then: 'SGE', result: ko('SGE'), verdict: { kind: 'failure', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
-    { then: 'no answer again', result: failed('timeout'), verdict: NO_ANSWER('in time'), sound: 'not-checked-in' },
-  ])('a lost answer followed by $then: $verdict.kind', async ({ result, verdict, sound }) => {
-    const { checkIn, consumeSerial, clock, sounds, verdicts } = setup(code, LOST, result);
-    await checkIn.scan('p1');
-    clock.now += 3 * 60_000;
-    await checkIn.consume('ZB-1', 'p1');
-    expect(consumeSerial.mock.calls).toEqual([
-      ['ZB-1', 'p1'],
-      ['ZB-1', 'p1'],
-    ]);
-    expect(verdicts()).toEqual([NO_ANSWER('could not be reached'), verdict]);
-    expect(sounds()).toEqual(['not-checked-in', sound]);
-  });
-
-  it.each([
-    { case: 'another session', serial: 'ZB-1', pack: 'p2', later: 60_000 },
-    { case: 'another serial', serial: 'ZB-2', pack: 'p1', later: 60_000 },
-    { case: 'the same ticket past ten minutes', serial: 'ZB-1', pack: 'p1', later: LOST_ANSWER_MEMORY_MS + 1 },
-  ])('SAU for $case is the plain refusal', async ({ serial, pack, later }) => {
-    const { checkIn, clock, verdicts } = setup(code, LOST, ko('SAU'));
-    await checkIn.scan('p1');
-    clock.now += later;
-    await checkIn.consume(serial, pack);
-    expect(verdicts()[1]).toMatchObject({ kind: 'failure', error: 'SAU' });
-  });
-
-  it('the time shown is the first lost attempt still remembered, and a success forgets them all', async () => {
-    const { checkIn, clock, verdicts } = setup(code, LOST, failed('timeout'), ko('SAU'), ok(), ko('SAU'));
-    await checkIn.scan('p1');
-    clock.now += 4 * 60_000;
-    await checkIn.consume('ZB-1', 'p1');
-    clock.now += 60_000;
-    await checkIn.consume('ZB-1', 'p1');
-    expect(verdicts()[2]).toEqual({ kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' });
-    await checkIn.consume('ZB-1', 'p1');
-    await checkIn.consume('ZB-1', 'p1');
-    expect(verdicts()[4]).toMatchObject({ kind: 'failure', error: 'SAU' });
-  });
-
-  it('a serial the site says it consumed under another serial is remembered as lost too', async () => {
-    const { checkIn, verdicts } = setup(code, ok({ serial_data: 'ZB-9' }), ko('SAU'));
-    await checkIn.scan('p1');
-    await checkIn.consume('ZB-1', 'p1');
-    expect(verdicts()[1]).toMatchObject({ kind: 'checked-earlier' });
-  });
-
-  it('bad settings send nothing, so a later SAU is not put down to them', async () => {
-    const { checkIn, verdicts } = setup(code, { ok: false, failure: { kind: 'settings', setting: 'API_KEY' } }, ko('SAU'));
-    await checkIn.scan('p1');
-    expect(verdicts()[0]).toMatchObject({ kind: 'no-answer', reason: expect.stringContaining('API_KEY') });
-    await checkIn.consume('ZB-1', 'p1');
-    expect(verdicts()[1]).toMatchObject({ kind: 'failure', error: 'SAU' });
-  });
-});
-
-describe('CheckIn: timing and order', () => {
-  it('the request leaves before the scanner has closed, and the verdict opens only once it has', async () => {
-    let gone!: () => void;
-    const { checkIn, scanner, consumeSerial, navigation } = setup(code, ok());
-    scanner.closed.mockReturnValue(new Promise<void>((done) => (gone = done)));
-    const end = checkIn.scan('p1');
-    await vi.waitFor(() => expect(consumeSerial).toHaveBeenCalled());
-    await new Promise((done) => setTimeout(done, 10));
-    expect(navigation.openVerdict).not.toHaveBeenCalled();
-    gone();
-    await end;
-    expect(navigation.openVerdict).toHaveBeenCalledTimes(1);
-  });
-
-  it('a code goes to the site without the spaces and line ends around it, and with what is inside', async () => {
-    const { checkIn, consumeSerial } = setup(async () => ({ kind: 'code', text: ' \tZB 1\r\n' }), ok({ serial_data: 'ZB 1' }));
-    await checkIn.scan('p1');
-    expect(consumeSerial.mock.calls).toEqual([['ZB 1', 'p1']]);
-  });
-
-    it('a cancelled scan sends nothing', async () => {
-    const { checkIn, navigation, consumeSerial } = setup(async () => ({ kind: 'cancelled' }));
-    expect(await checkIn.scan('p1')).toEqual({ kind: 'cancelled' });
-    expect(consumeSerial).not.toHaveBeenCalled();
-    expect(navigation.openVerdict).not.toHaveBeenCalled();
-  });
-
-  it('a second start while a scan is open opens no second scanner, and the next scan after it does', async () => {
-    let close!: (outcome: ScanOutcome) => void;
-    const { checkIn, scanner, consumeSerial } = setup(code, ok(), ok());
-    scanner.scan.mockImplementationOnce(() => new Promise<ScanOutcome>((resolve) => (close = resolve)));
-    const first = checkIn.scan('p1');
-    // A double tap on Scan, or Scan on another card while the camera is up.
-    expect(await checkIn.scan('p2')).toEqual({ kind: 'cancelled' });
-    expect(scanner.scan).toHaveBeenCalledTimes(1);
-
-    close({ kind: 'code', text: 'ZB-1' });
-    expect(await first).toEqual({ kind: 'verdict', answered: true });
-    expect(consumeSerial.mock.calls).toEqual([['ZB-1', 'p1']]);
-
-    expect(await checkIn.scan('p2')).toEqual({ kind: 'verdict', answered: true });
-    expect(scanner.scan).toHaveBeenCalledTimes(2);
-  });
-
-  it('"Try again" tapped twice sends the serial once', async () => {
-    let answer!: (result: SiteResult) => void;
-    const { checkIn, consumeSerial } = setup();
-    consumeSerial.mockReturnValueOnce(new Promise<SiteResult>((resolve) => (answer = resolve)));
-    const first = checkIn.consume('ZB-1', 'p1');
-    expect(await checkIn.consume('ZB-1', 'p1')).toEqual({ kind: 'cancelled' });
-    answer(ok());
-    await first;
-    expect(consumeSerial).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('clockTime', () => {
-  it.each([
-    [new Date(2026, 0, 1, 0, 0), '00:00'],
-    [new Date(2026, 0, 1, 9, 7), '09:07'],
-    [new Date(2026, 0, 1, 23, 59, 59), '23:59'],
-  ])('%s reads %s', (date, text) => {
-    expect(clockTime(date.getTime())).toBe(text);
-  });
-});
 
 /**
  * The door's flow, as a table of events and what the door did. Events: `read CODE` (the camera, or a
@@ -212,10 +32,10 @@ describe('clockTime', () => {
  * scanner kept open under a verdict, `pop` (it took the verdict away itself), `close` (the scanner),
  * and `done` (the flow is over).
  */
-function door(keepOn: boolean, ...answers: SiteResult[]) {
+function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[]) {
   const log: string[] = [];
-  const consumeSerial = vi.fn(async (serial: string) => {
-    log.push(`send ${serial}`);
+  const consumeSerial = vi.fn(async (serial: string, packId: string) => {
+    log.push(packId === 'p1' ? `send ${serial}` : `send ${serial} for ${packId}`);
     return answers.shift() ?? failed('network');
   });
   let feed!: ScanFeed;
@@ -224,6 +44,7 @@ function door(keepOn: boolean, ...answers: SiteResult[]) {
     open: vi.fn(async (given: ScanFeed) => ((feed = given), opened)),
     closed: vi.fn(() => Promise.resolve()),
   };
+  const feedback = { prepare: vi.fn(), play: vi.fn() };
   // Who waits for the verdicts on top to go.
   const waiting: ((how: 'back' | 'away') => void)[] = [];
   const close = (how: 'back' | 'away') => {
@@ -232,7 +53,8 @@ function door(keepOn: boolean, ...answers: SiteResult[]) {
   const navigation = {
     openVerdict: vi.fn(async (v: Verdict) => {
       const serial = 'serial' in v ? v.serial : v.error;
-      log.push([v.kind, serial, v.kind === 'success' && v.closes_in !== undefined ? `closes ${v.closes_in}` : ''].join(' ').trim());
+      const kind = 'error' in v ? 'failure' : v.kind;
+      log.push([kind, serial, v.kind === 'success' && v.closes_in !== undefined ? `closes ${v.closes_in}` : ''].join(' ').trim());
     }),
     verdictClosed: vi.fn(() => new Promise<'back' | 'away'>((done) => waiting.push(done))),
     back: vi.fn(async () => {
@@ -249,7 +71,7 @@ function door(keepOn: boolean, ...answers: SiteResult[]) {
       { provide: TicketScanner, useValue: scanner },
       { provide: HikaService, useValue: { consumeSerial } },
       { provide: SerialService, useValue: { getTickets } },
-      { provide: Feedback, useValue: { prepare: vi.fn(), play: vi.fn() } },
+      { provide: Feedback, useValue: feedback },
       { provide: Navigation, useValue: navigation },
       { provide: KeepScanning, useValue: keep },
       { provide: CHECK_IN_CLOCK, useValue: () => clock.now },
@@ -258,9 +80,12 @@ function door(keepOn: boolean, ...answers: SiteResult[]) {
   const checkIn = TestBed.inject(CheckIn);
   const shift = TestBed.inject(Shift);
 
+  /** How the last flow started ended, once it has. */
+  const ends: CheckInEnd[] = [];
+
   /** Runs the events after `start` (the door opened; null goes on where the last run stopped), and gives what the door did. */
   async function run(start: (() => Promise<CheckInEnd>) | null, events: readonly string[]): Promise<string[]> {
-    void start?.().then(() => log.push('done'));
+    void start?.().then((end) => (ends.push(end), log.push('done')));
     await vi.advanceTimersByTimeAsync(0);
     for (const event of events) {
       const [name, arg = ''] = event.split(' ');
@@ -278,9 +103,13 @@ function door(keepOn: boolean, ...answers: SiteResult[]) {
         case 'login':
           close('away');
           break;
-        case 'retry':
-          void checkIn.consume(arg, 'p1');
+        case 'retry': {
+          // "Try again" on the verdict on top, which must be the one without an answer for this code.
+          const shown = navigation.openVerdict.mock.calls.at(-1)?.[0];
+          if (shown?.kind !== 'not-checked-in' || shown.serial !== arg) throw new Error(`no "Try again" for ${arg} on top`);
+          shown.retry?.();
           break;
+        }
         case 'cancel':
           feed.end();
           break;
@@ -294,7 +123,10 @@ function door(keepOn: boolean, ...answers: SiteResult[]) {
     }
     return log;
   }
-  return { checkIn, shift, run, navigation, getTickets };
+  /** The verdicts opened so far, and the sound each was opened with. */
+  const verdicts = () => navigation.openVerdict.mock.calls.map(([verdict]) => verdict);
+  const sounds = () => feedback.play.mock.calls.map(([cue]) => cue as string);
+  return { checkIn, shift, run, navigation, getTickets, consumeSerial, scanner, clock, ends, verdicts, sounds, log };
 }
 
 const TICKETS = [
@@ -363,7 +195,7 @@ describe('CheckIn.door: the door\'s flow', () => {
       keep: true,
       answers: [failed('timeout'), okFor('ZB-1')],
       events: ['read ZB-1', 'wait 10000', 'retry ZB-1', 'wait 1500'],
-      did: ['send ZB-1', 'hide', 'no-answer ZB-1', 'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show'],
+      did: ['send ZB-1', 'hide', 'not-checked-in ZB-1', 'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show'],
     },
     {
       name: 'Login on a signed-out verdict ends the loop and closes the scanner under it',
@@ -380,17 +212,17 @@ describe('CheckIn.door: the door\'s flow', () => {
       did: ['close', 'done'],
     },
     {
-      name: 'the switch off: the scanner closes with the code, and the success waits for Back, as without the loop',
+      name: 'the switch off: the scanner closes with the code, and the success waits for Back, which ends the flow',
       keep: false,
       answers: [okFor('ZB-1')],
-      events: ['read ZB-1', 'wait 60000'],
+      events: ['read ZB-1', 'wait 60000', 'back'],
       did: ['close', 'send ZB-1', 'success ZB-1', 'done'],
     },
     {
       name: 'the switch turned off in the loop: the next code is the last, its verdict waiting for Back',
       keep: true,
       answers: [okFor('ZB-1'), okFor('ZB-3')],
-      events: ['read ZB-1', 'wait 1500', 'keep off', 'read ZB-3', 'wait 60000'],
+      events: ['read ZB-1', 'wait 1500', 'keep off', 'read ZB-3', 'wait 60000', 'back'],
       did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show', 'close', 'send ZB-3', 'success ZB-3', 'done'],
     },
     {
@@ -410,9 +242,20 @@ describe('CheckIn.door: the door\'s flow', () => {
     expect(await run(() => checkIn.keyed(PACK, 'ZB-1\n'), ['wait 1500'])).toEqual(['send ZB-1', 'success ZB-1 closes 1500', 'pop', 'done']);
   });
 
-  it('a code from a hardware scanner with the switch off is the flow of one scan', async () => {
+  it('a code from a hardware scanner with the switch off is the flow of one scan: its verdict waits for Back', async () => {
     const { checkIn, run } = door(false, ko('SGE'));
-    expect(await run(() => checkIn.keyed(PACK, 'ZB-1'), ['wait 60000'])).toEqual(['send ZB-1', 'failure SGE', 'done']);
+    expect(await run(() => checkIn.keyed(PACK, 'ZB-1'), ['wait 60000'])).toEqual(['send ZB-1', 'failure SGE']);
+    expect(await run(null, ['back'])).toEqual(['send ZB-1', 'failure SGE', 'done']);
+  });
+
+  it('a ticket checked in by hand: the verdict waits for the alert to go, then for Back, and never closes by itself', async () => {
+    const { checkIn, run } = door(true, okFor('ZB-3'));
+    let alertGone!: () => void;
+    const alert = new Promise<void>((done) => (alertGone = done));
+    expect(await run(() => checkIn.consume('ZB-3', 'p1', alert), ['wait 100'])).toEqual(['send ZB-3']);
+    alertGone();
+    expect(await run(null, ['wait 60000'])).toEqual(['send ZB-3', 'success ZB-3']);
+    expect(await run(null, ['back'])).toEqual(['send ZB-3', 'success ZB-3', 'done']);
   });
 
   it('the verdicts name the holder from the list in hand, and each success moves the count', async () => {
@@ -422,7 +265,7 @@ describe('CheckIn.door: the door\'s flow', () => {
     await run(null, ['wait 1500', 'read ZB-2', 'back', 'read ZB-9', 'wait 1500']);
     const verdicts = navigation.openVerdict.mock.calls.map(([v]) => v);
     expect(verdicts[0]).toMatchObject({ kind: 'success', holder: { name: 'Ana Pérez', partner: null, role: { text: 'Leader', colour: 'workshop' } } });
-    expect(verdicts[1]).toMatchObject({ kind: 'failure', holder: { name: 'Ida Berg', partner: 'Tom Berg', role: { text: 'Couple', colour: 'danger' } } });
+    expect(verdicts[1]).toMatchObject({ kind: 'used', holder: { name: 'Ida Berg', partner: 'Tom Berg', role: { text: 'Couple', colour: 'danger' } } });
     // Not in the list (sold since): shown as without one, and still counted.
     expect(verdicts[2]).not.toHaveProperty('holder');
     expect(shift.counter()).toBe('Checked in: 3 of 4');
@@ -433,7 +276,7 @@ describe('CheckIn.door: the door\'s flow', () => {
     await run(() => checkIn.door(PACK, TICKETS), ['read ZB-1']);
     expect(shift.counter()).toBe('Checked in: 1 of 3');
     await run(null, ['retry ZB-1']);
-    expect(navigation.openVerdict.mock.calls.map(([v]) => v.kind)).toEqual(['no-answer', 'checked-earlier']);
+    expect(navigation.openVerdict.mock.calls.map(([v]) => v.kind)).toEqual(['not-checked-in', 'checked-in-earlier']);
     expect(shift.counter()).toBe('Checked in: 2 of 3');
   });
 
@@ -444,3 +287,144 @@ describe('CheckIn.door: the door\'s flow', () => {
     expect(shift.counter()).toBe('Checked in: 1 of 3');
   });
 });
+
+const NO_ANSWER = (reason: string) => ({ kind: 'not-checked-in', serial: 'ZB-1', reason: expect.stringContaining(reason), retry: expect.any(Function) });
+
+describe.each([
+  { keep: false, switch: 'off' },
+  { keep: true, switch: 'on' },
+])('CheckIn.door with "Keep scanning" $switch', ({ keep }) => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The rest of the flow after the first verdict: its Back, and with the switch on, Cancel in the scanner. */
+  const finish = keep ? ['back', 'cancel'] : ['back'];
+
+  it.each<{ answer: string; result: SiteResult; verdict: object; sound: string }>([
+    { answer: '"ok" with the serial sent', result: ok(), verdict: { kind: 'success', serial: 'ZB-1' }, sound: 'success' },
+    { answer: '"ok" without a serial', result: ok({}), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
+    { answer: '"ok" with a serial that is not text', result: ok({ serial_data: 1 }), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
+    { answer: '"ok" with another serial', result: ok({ serial_data: 'ZB-2' }), verdict: NO_ANSWER('another ticket'), sound: 'not-checked-in' },
+    { answer: 'SAU', result: ko('SAU'), verdict: { kind: 'used', error: 'SAU', error_text: 'SAU text' }, sound: 'used' },
+    { answer: 'SGE', result: ko('SGE'), verdict: { kind: 'other-session', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
+    { answer: 'NLU', result: ko('NLU'), verdict: { kind: 'signed-out', error: 'NLU', error_text: 'NLU text' }, sound: 'signed-out' },
+    { answer: 'a code the app does not know', result: ko('XYZ'), verdict: { kind: 'refused', error: 'XYZ', error_text: 'XYZ text' }, sound: 'refused' },
+    { answer: 'no network', result: failed('network'), verdict: NO_ANSWER('could not be reached'), sound: 'not-checked-in' },
+    { answer: 'the time limit', result: failed('timeout'), verdict: NO_ANSWER('did not answer in time'), sound: 'not-checked-in' },
+    { answer: 'an unreadable answer', result: failed('unreadable'), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
+    { answer: 'an answer that is no object', result: { ok: true, answer: 'ok' }, verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
+  ])('$answer: $verdict.kind, with the $sound sound', async ({ result, verdict, sound }) => {
+    const { checkIn, run, consumeSerial, verdicts, sounds, ends } = door(keep, result);
+    await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish]);
+    expect(consumeSerial.mock.calls).toEqual([['ZB-1', 'p1']]);
+    const closesBySelf = keep && (verdict as { kind: string }).kind === 'success';
+    expect(verdicts()).toEqual([closesBySelf ? { ...verdict, closes_in: 1500 } : verdict]);
+    expect(sounds()).toEqual([sound]);
+    expect(ends).toEqual([{ kind: 'verdict', answered: (verdict as { kind: string }).kind !== 'not-checked-in' }]);
+  });
+
+  const LOST = failed('network');
+
+  it.each<{ then: string; result: SiteResult; verdict: object; sound: string }>([
+    { then: 'SAU', result: ko('SAU'), verdict: { kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' }, sound: 'checked-in-earlier' },
+    { then: '"ok"', result: ok(), verdict: { kind: 'success', serial: 'ZB-1' }, sound: 'success' },
+    { then: 'SGE', result: ko('SGE'), verdict: { kind: 'other-session', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
+    { then: 'no answer again', result: failed('timeout'), verdict: NO_ANSWER('in time'), sound: 'not-checked-in' },
+  ])('a lost answer, then "Try again" three minutes on, answered $then: $verdict.kind', async ({ result, verdict, sound }) => {
+    const { checkIn, run, consumeSerial, verdicts, sounds } = door(keep, LOST, result);
+    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 180000', 'retry ZB-1']);
+    expect(consumeSerial.mock.calls).toEqual([
+      ['ZB-1', 'p1'],
+      ['ZB-1', 'p1'],
+    ]);
+    expect(verdicts()).toEqual([NO_ANSWER('could not be reached'), expect.objectContaining(verdict)]);
+    expect(sounds()).toEqual(['not-checked-in', sound]);
+  });
+
+  it.each([
+    { case: 'another session', code: 'ZB-1', pack: { ...PACK, pack_id: 'p2' }, later: 60_000 },
+    { case: 'another serial', code: 'ZB-2', pack: PACK, later: 60_000 },
+    { case: 'the same ticket past ten minutes', code: 'ZB-1', pack: PACK, later: LOST_ANSWER_MEMORY_MS + 1 },
+  ])('after a lost answer, SAU for $case is the plain refusal', async ({ code, pack, later }) => {
+    const { checkIn, run, verdicts } = door(keep, LOST, ko('SAU'));
+    await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish, `wait ${later}`]);
+    await run(() => checkIn.door(pack, []), [`read ${code}`]);
+    expect(verdicts()[1]).toMatchObject({ kind: 'used', error: 'SAU' });
+  });
+
+  it('the time shown is the first lost attempt still remembered, and a success forgets them all', async () => {
+    const { checkIn, run, verdicts } = door(keep, LOST, failed('timeout'), ko('SAU'), ok(), ko('SAU'));
+    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 240000', 'retry ZB-1', 'wait 60000', 'retry ZB-1', ...finish]);
+    expect(verdicts()[2]).toEqual({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' });
+    await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish]);
+    await run(() => checkIn.door(PACK, []), ['read ZB-1']);
+    expect(verdicts()[4]).toMatchObject({ kind: 'used', error: 'SAU' });
+  });
+
+  it('a serial the site says it consumed under another serial is remembered as lost too', async () => {
+    const { checkIn, run, verdicts } = door(keep, ok({ serial_data: 'ZB-9' }), ko('SAU'));
+    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'retry ZB-1']);
+    expect(verdicts()[1]).toMatchObject({ kind: 'checked-in-earlier' });
+  });
+
+  it('bad settings send nothing, so a later SAU is not put down to them', async () => {
+    const { checkIn, run, verdicts } = door(keep, { ok: false, failure: { kind: 'settings', setting: 'API_KEY' } }, ko('SAU'));
+    await run(() => checkIn.door(PACK, []), ['read ZB-1']);
+    expect(verdicts()[0]).toMatchObject({ kind: 'not-checked-in', reason: expect.stringContaining('API_KEY') });
+    await run(null, ['retry ZB-1']);
+    expect(verdicts()[1]).toMatchObject({ kind: 'used', error: 'SAU' });
+  });
+
+  it('"Try again" tapped twice sends the serial once', async () => {
+    let answer!: (result: SiteResult) => void;
+    const { checkIn, run, consumeSerial, verdicts } = door(keep, LOST, new Promise<SiteResult>((resolve) => (answer = resolve)));
+    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'retry ZB-1', 'retry ZB-1']);
+    answer(ok());
+    await run(null, ['wait 0']);
+    expect(consumeSerial).toHaveBeenCalledTimes(2);
+    expect(verdicts().map((v) => v.kind)).toEqual(['not-checked-in', 'success']);
+  });
+
+  it('a second Scan while the door is open opens no second scanner; the next one after it does', async () => {
+    const { checkIn, run, scanner, consumeSerial, ends } = door(keep, ok(), ok());
+    await run(() => checkIn.door(PACK, []), []);
+    // A double tap on Scan, or Scan on another card while the camera is up.
+    expect(await checkIn.door({ ...PACK, pack_id: 'p2' }, [])).toEqual({ kind: 'cancelled' });
+    expect(scanner.open).toHaveBeenCalledTimes(1);
+    await run(null, ['read ZB-1', ...finish]);
+    expect(ends).toEqual([{ kind: 'verdict', answered: true }]);
+    await run(() => checkIn.door({ ...PACK, pack_id: 'p2' }, []), ['read ZB-1']);
+    expect(scanner.open).toHaveBeenCalledTimes(2);
+    expect(consumeSerial.mock.calls).toEqual([
+      ['ZB-1', 'p1'],
+      ['ZB-1', 'p2'],
+    ]);
+  });
+});
+
+describe('CheckIn.door with "Keep scanning" off: timing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('the request leaves before the scanner has closed, and the verdict opens only once it has', async () => {
+    let gone!: () => void;
+    const { checkIn, run, scanner, navigation } = door(false, ok());
+    scanner.closed.mockReturnValue(new Promise<void>((done) => (gone = done)));
+    expect(await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 10'])).toEqual(['close', 'send ZB-1']);
+    expect(navigation.openVerdict).not.toHaveBeenCalled();
+    gone();
+    await run(null, ['wait 0']);
+    expect(navigation.openVerdict).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('clockTime', () => {
+  it.each([
+    [new Date(2026, 0, 1, 0, 0), '00:00'],
+    [new Date(2026, 0, 1, 9, 7), '09:07'],
+    [new Date(2026, 0, 1, 23, 59, 59), '23:59'],
+  ])('%s reads %s', (date, text) => {
+    expect(clockTime(date.getTime())).toBe(text);
+  });
+});
+

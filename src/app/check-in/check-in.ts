@@ -1,127 +1,52 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { judge } from '../site/answers';
-import { HikaService } from '../site/hika-service';
+import { inject, Injectable } from '@angular/core';
 import type { Pack, Ticket } from '../site/records';
-import { SiteResult } from '../site/site-request';
-import { whileBusy } from '../shell/busy';
-import { Navigation, Verdict, VerdictClosed } from '../shell/navigation';
-import { failureReason } from '../shell/outcome-text';
 import { cleanCode } from './clean-code';
-import { DoorLoop, LoopStep, LoopVerdict } from './door-loop';
+import { CANCELLED, CheckInEnd, DoorFlow, DoorRun } from './door-flow';
 import { Feedback } from './feedback';
 import { KeepScanning } from './keep-scanning';
-import { LostAnswers } from './lost-answers';
 import { ScanFeed } from './scanner/scan-feed';
 import type { ScanOutcome } from './scanner/scan-outcome';
-import { OpenScanner, TicketScanner } from './scanner/ticket-scanner';
+import { TicketScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
-import { Cue, refusalCue } from './sounds';
 
-/**
- * How a check-in ended, for the screen it started on: a verdict screen was opened on top (`answered`
- * when the site's answer could be trusted), or nothing happened (the scan was cancelled, or another
- * check-in was already under way).
- */
-export type CheckInEnd = { readonly kind: 'verdict'; readonly answered: boolean } | { readonly kind: 'cancelled' };
+export type { CheckInEnd } from './door-flow';
 
-const CANCELLED: CheckInEnd = { kind: 'cancelled' };
 const CANCELLED_SCAN: ScanOutcome = { kind: 'cancelled' };
 
-/** The clock the flow reads the time of an attempt from. Tests set their own. */
-export const CHECK_IN_CLOCK = new InjectionToken<() => number>('CHECK_IN_CLOCK', {
-  providedIn: 'root',
-  factory: () => () => Date.now(),
-});
+/** A code read as the site is sent it: without the spaces and line ends around it. */
+const cleaned = (read: ScanOutcome): ScanOutcome => (read.kind === 'code' ? { kind: 'code', text: cleanCode(read.text) } : read);
 
-/** A time as the door reads it: 24-hour HH:MM, local time. */
-export function clockTime(at: number): string {
-  const time = new Date(at);
-  return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+/** One code, then nothing more: a code typed by a hardware scanner, or a ticket checked in by hand. */
+function once(code: string): () => Promise<ScanOutcome> {
+  let read = false;
+  return async () => (read ? CANCELLED_SCAN : ((read = true), { kind: 'code', text: code }));
 }
 
-/** The serial an "ok" answer says it consumed; null (unreadable) when it names none. */
-const readConsumed = (body: Record<string, unknown>): string | null =>
-  typeof body['serial_data'] === 'string' ? body['serial_data'] : null;
-
-/** What the door hears for a verdict. */
-export function cueOf(verdict: Verdict): Cue {
-  switch (verdict.kind) {
-    case 'success':
-      return 'success';
-    case 'failure':
-      return refusalCue(verdict.error);
-    case 'no-answer':
-      return 'not-checked-in';
-    case 'checked-earlier':
-      return 'checked-in-earlier';
-  }
-}
-
-function loopVerdict(verdict: Verdict): LoopVerdict {
-  switch (verdict.kind) {
-    case 'success':
-      return 'success';
-    case 'failure':
-      return 'refusal';
-    case 'no-answer':
-      return 'not-checked-in';
-    case 'checked-earlier':
-      return 'checked-in-earlier';
-  }
-}
-
-const ended = (verdict: Verdict): CheckInEnd => ({ kind: 'verdict', answered: verdict.kind !== 'no-answer' });
-
-/** While the door's loop shows a verdict without an answer: its "Try again", for the loop to send. */
-interface DoorRetry {
-  readonly serial: string;
-  readonly packId: string;
-  ask(): Promise<CheckInEnd>;
-}
-
-/** What ends the wait at a verdict in the loop. */
-type AtVerdict =
-  | { readonly kind: 'closed'; readonly how: VerdictClosed }
-  | { readonly kind: 'time-up' }
-  | { readonly kind: 'retry'; readonly done: (end: CheckInEnd) => void };
-
-/** The road of one check-in, shared by every screen that checks tickets in. */
+/**
+ * The ways in to a check-in, shared by every screen that checks tickets in: each runs the door's loop
+ * (`DoorFlow`) over its codes, one flow at a time.
+ */
 @Injectable({ providedIn: 'root' })
 export class CheckIn {
   private readonly scanner = inject(TicketScanner);
-  private readonly hika = inject(HikaService);
-  private readonly loading = inject(LoadingController);
   private readonly feedback = inject(Feedback);
-  private readonly navigation = inject(Navigation);
-  private readonly lost = inject(LostAnswers);
-  private readonly now = inject(CHECK_IN_CLOCK);
   private readonly shift = inject(Shift);
   private readonly keepScanning = inject(KeepScanning);
+  private readonly flow = inject(DoorFlow);
   private running = false;
-  private doorRetry: DoorRetry | null = null;
 
   /** A screen that can scan is up: the code reader starts while the organiser looks at it. */
   warmUp(): void {
     this.scanner.warmUp();
   }
 
-  /** Scans one ticket and consumes it for `packId`, with no session in view. A second start while one runs is ignored. */
-  scan(packId: string): Promise<CheckInEnd> {
-    return this.alone(async () => {
-      this.feedback.prepare();
-      const scanned = await this.scanner.scan();
-      if (scanned.kind === 'cancelled') return CANCELLED;
-      return this.check(cleanCode(scanned.text), packId, this.scanner.closed());
-    });
-  }
-
   /**
    * Checks tickets in for `pack` at the door: the scanner shows the session and its count (from `tickets`,
    * the list the screen holds, or else from a request of its own) and the "Keep scanning" switch. With the
-   * switch off at a code, this is one scan and one verdict, whose Back returns to the screen, as `scan()`.
-   * With it on, the scanner stays open under the verdicts: a success goes back to it by itself, any other
-   * verdict with its Back, and the next code is read with no tap, until "Cancel".
+   * switch off at a code, this is one scan and one verdict: the scanner closes as the code is sent, and the
+   * verdict's Back returns to the screen. With it on, the scanner stays open under the verdicts: a success
+   * goes back to it by itself, any other verdict with its Back, and the next code is read with no tap, until
+   * "Cancel". Settles once the flow is over.
    */
   door(pack: Pack, tickets?: readonly Ticket[]): Promise<CheckInEnd> {
     return this.alone(async () => {
@@ -130,7 +55,7 @@ export class CheckIn {
       else void this.shift.load(pack);
       const feed = new ScanFeed(this.shift.name, this.shift.counter);
       const scanner = await this.scanner.open(feed);
-      return this.doorLoop(pack.pack_id, () => feed.next(), scanner);
+      return this.flow.run({ packId: pack.pack_id, next: async () => cleaned(await feed.next()), scanner, keepScanning: this.keepScanning.on });
     });
   }
 
@@ -141,25 +66,18 @@ export class CheckIn {
   keyed(pack: Pack, code: string): Promise<CheckInEnd> {
     return this.alone(() => {
       this.feedback.prepare();
-      let read = false;
-      const once = async (): Promise<ScanOutcome> => (read ? CANCELLED_SCAN : ((read = true), { kind: 'code', text: code }));
-      return this.doorLoop(pack.pack_id, once, null);
+      return this.flow.run({ packId: pack.pack_id, next: once(cleanCode(code)), scanner: null, keepScanning: this.keepScanning.on });
     });
   }
 
   /**
-   * Consumes `serial` for `packId` without a scan: a ticket checked in by hand, or "Try again" on a
-   * verdict. The verdict waits for `closing` (the overlay the request was sent from), so that overlay
-   * never takes the verdict's focus as it goes.
+   * Consumes `serial` for `packId` without a scan: a ticket checked in by hand. The verdict waits for `closing`
+   * (the overlay the request was sent from), so that overlay never takes the verdict's focus as it goes, and
+   * then for its Back, as with "Keep scanning" off.
    */
   consume(serial: string, packId: string, closing: Promise<unknown> = Promise.resolve()): Promise<CheckInEnd> {
-    // "Try again" on a verdict of the door's loop: the loop sends it, and goes on after its verdict.
-    const retry = this.doorRetry;
-    if (retry && retry.serial === serial && retry.packId === packId) {
-      this.doorRetry = null;
-      return retry.ask();
-    }
-    return this.alone(() => this.check(serial, packId, closing));
+    const run: DoorRun = { packId, next: once(serial), scanner: null, keepScanning: () => false, closing };
+    return this.alone(() => this.flow.run(run));
   }
 
   private async alone(run: () => Promise<CheckInEnd>): Promise<CheckInEnd> {
@@ -169,155 +87,6 @@ export class CheckIn {
       return await run();
     } finally {
       this.running = false;
-    }
-  }
-
-  private async check(serial: string, packId: string, closing: Promise<unknown>): Promise<CheckInEnd> {
-    const [verdict] = await Promise.all([this.send(serial, packId), closing.catch(() => undefined)]);
-    await this.show(verdict);
-    return ended(verdict);
-  }
-
-  private async send(serial: string, packId: string): Promise<Verdict> {
-    const sentAt = this.now();
-    const result = await whileBusy(this.loading, () => this.hika.consumeSerial(serial, packId));
-    return this.verdictOf(result, serial, packId, sentAt);
-  }
-
-  private async show(verdict: Verdict): Promise<void> {
-    this.feedback.play(cueOf(verdict));
-    await this.navigation.openVerdict(verdict);
-  }
-
-  /**
-   * The door's loop over the codes `next` gives (the scanner's, or a single keyed one), the scanner (if
-   * any) kept open under the verdicts while "Keep scanning" is on.
-   */
-  private async doorLoop(packId: string, next: () => Promise<ScanOutcome>, scanner: OpenScanner | null): Promise<CheckInEnd> {
-    const loop = new DoorLoop(() => this.keepScanning.on(), this.now);
-    loop.start();
-    let end: CheckInEnd = CANCELLED;
-    for (;;) {
-      const read = await next();
-      const step = read.kind === 'code' ? loop.read(cleanCode(read.text)) : loop.leave();
-      if (step.do !== 'send') {
-        if (loop.state.kind === 'idle') break;
-        continue;
-      }
-      if (!this.keepScanning.on()) {
-        // One scan, one verdict, and its Back returns to the screen: the scanner goes as the request leaves.
-        scanner?.close();
-        return this.check(step.code, packId, scanner ? this.scanner.closed() : Promise.resolve());
-      }
-      end = await this.atVerdicts(loop, step.code, packId, scanner);
-      if (loop.state.kind === 'idle') break;
-      scanner?.show();
-    }
-    this.doorRetry = null;
-    scanner?.close();
-    return end;
-  }
-
-  /** Sends `code`, shows its verdict over the hidden scanner, and waits until the loop is past it. */
-  private async atVerdicts(loop: DoorLoop, code: string, packId: string, scanner: OpenScanner | null): Promise<CheckInEnd> {
-    let verdict = await this.send(code, packId);
-    let shown = false;
-    /** The "Try again" that sent the verdict about to show, waiting for it. */
-    let retried: ((end: CheckInEnd) => void) | null = null;
-    // Settles only once no verdict is on top: one that takes another's place ("Try again") closes nothing.
-    const closed = this.navigation.verdictClosed();
-    for (;;) {
-      if (!shown) {
-        scanner?.hide();
-        loop.answered(loopVerdict(verdict));
-        const closesIn = loop.timeLeft();
-        await this.show(verdict.kind === 'success' && closesIn !== null ? { ...verdict, closes_in: closesIn } : verdict);
-        shown = true;
-        retried?.(ended(verdict));
-        retried = null;
-      }
-      const at = await this.nextAtVerdict(closed, loop.timeLeft(), code, packId);
-      let step: LoopStep;
-      switch (at.kind) {
-        case 'retry':
-          step = loop.retry();
-          if (step.do !== 'send') {
-            at.done(CANCELLED);
-            continue;
-          }
-          retried = at.done;
-          verdict = await this.send(step.code, packId);
-          shown = false;
-          continue;
-        case 'time-up':
-          step = loop.timeUp();
-          if (step.do === 'scan-next' || step.do === 'back') {
-            // On as soon as the verdict starts to go: its transition runs under the scanner.
-            const popped = this.navigation.back();
-            await closed;
-            void popped.catch(() => undefined);
-          }
-          break;
-        case 'closed':
-          step = at.how === 'back' ? loop.back() : loop.leave();
-          break;
-      }
-      if (loop.state.kind !== 'verdict') return ended(verdict);
-    }
-  }
-
-  private nextAtVerdict(closed: Promise<VerdictClosed>, closesIn: number | null, serial: string, packId: string): Promise<AtVerdict> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waits: Promise<AtVerdict>[] = [closed.then((how) => ({ kind: 'closed', how }))];
-    if (closesIn !== null) waits.push(new Promise((resolve) => (timer = setTimeout(() => resolve({ kind: 'time-up' }), closesIn))));
-    waits.push(
-      new Promise((resolve) => {
-        this.doorRetry = {
-          serial,
-          packId,
-          ask: () => new Promise<CheckInEnd>((done) => resolve({ kind: 'retry', done })),
-        };
-      }),
-    );
-    return Promise.race(waits).finally(() => {
-      clearTimeout(timer);
-      this.doorRetry = null;
-    });
-  }
-
-  /**
-   * Only an "ok" that names the very serial sent is a check-in; a failed request, or an answer that
-   * proves nothing, may have checked the ticket in without saying so, and is remembered as such.
-   */
-  private verdictOf(result: SiteResult, serial: string, packId: string, sentAt: number): Verdict {
-    const outcome = judge(result, readConsumed);
-    const noAnswer = (reason: string): Verdict => {
-      this.lost.remember(serial, packId, sentAt);
-      return { kind: 'no-answer', serial, pack_id: packId, reason };
-    };
-    // The shift in view is this session's: it knows who holds the ticket, and counts it in.
-    const ofShift = this.shift.packId() === packId;
-    const found = ofShift ? this.shift.holder(serial) : null;
-    const holder = found ? { holder: found } : {};
-    switch (outcome.kind) {
-      case 'ok':
-        if (outcome.value !== serial) return noAnswer("The site's answer named another ticket. Try again in a moment.");
-        this.lost.forget(serial, packId);
-        if (ofShift) this.shift.checkedIn(serial);
-        return { kind: 'success', serial, ...holder };
-      case 'refused': {
-        const earlier = outcome.code === 'SAU' ? this.lost.earliest(serial, packId, sentAt) : null;
-        if (earlier !== null) {
-          // The lost attempt most likely let the ticket in: it counts as this device's check-in.
-          if (ofShift) this.shift.checkedIn(serial);
-          return { kind: 'checked-earlier', serial, at: clockTime(earlier), ...holder };
-        }
-        return { kind: 'failure', error: outcome.code, error_text: outcome.text, ...holder };
-      }
-      case 'failed':
-        // Bad settings send nothing, so nothing can have reached the site.
-        if (outcome.failure.kind === 'settings') return { kind: 'no-answer', serial, pack_id: packId, reason: failureReason(outcome.failure) };
-        return noAnswer(failureReason(outcome.failure));
     }
   }
 }

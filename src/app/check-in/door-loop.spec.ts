@@ -1,8 +1,10 @@
-import { DoorLoop, LoopStep, LoopVerdict } from './door-loop';
+import { DoorLoop, LoopStep } from './door-loop';
+import type { VerdictKind } from './verdicts/verdict';
+import { VERDICT_KINDS } from './verdicts/verdict-kinds';
 
 /**
  * A flow is a list of "event -> what the caller is told to do" lines. Events: start, read CODE,
- * answer VERDICT, wait MS (the clock moves), time-up (the caller's timer), tap, back, retry, cancel, leave, and
+ * answer VERDICT, wait MS (the clock moves), time-up (the caller's timer), back, retry, leave, and
  * keep on|off (the switch). Lines without "->" expect nothing to do ('wait' and 'keep' never give one).
  */
 function run(keepOn: boolean, flow: readonly string[]): { told: string[]; expected: string[]; loop: DoorLoop } {
@@ -26,11 +28,9 @@ function run(keepOn: boolean, flow: readonly string[]): { told: string[]; expect
     const step: Record<string, () => LoopStep> = {
       start: () => loop.start(),
       read: () => loop.read(arg),
-      answer: () => loop.answered(arg as LoopVerdict),
+      answer: () => loop.answered(VERDICT_KINDS[arg as VerdictKind]),
       'time-up': () => loop.timeUp(),
-      tap: () => loop.tap(),
       back: () => loop.back(),
-      cancel: () => loop.cancel(),
       leave: () => loop.leave(),
       retry: () => loop.retry(),
     };
@@ -47,52 +47,52 @@ describe('DoorLoop with "Keep scanning" on', () => {
       'a success goes back to the scanner by itself after 1.5 s, and the next code is read',
       ['start -> scan', 'read A -> send A', 'answer success', 'wait 1499', 'time-up', 'wait 1', 'time-up -> scan-next', 'read B -> send B'],
     ],
-    ['a tap on a success goes back at once', ['start -> scan', 'read A -> send A', 'answer success', 'wait 200', 'tap -> scan-next']],
+    ['Back on a success (or a tap on it) goes back at once, before its time', ['start -> scan', 'read A -> send A', 'answer success', 'wait 200', 'back -> scan-next']],
     [
-      'a timer that goes off late, after a tap already closed it, closes nothing more',
-      ['start -> scan', 'read A -> send A', 'answer success', 'tap -> scan-next', 'wait 1500', 'time-up'],
+      'a timer that goes off late, after Back already closed it, closes nothing more',
+      ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'wait 1500', 'time-up'],
     ],
     [
       'an earlier success\'s timer does not cut the next success short',
       [
-        'start -> scan', 'read A -> send A', 'answer success', 'wait 100', 'tap -> scan-next',
+        'start -> scan', 'read A -> send A', 'answer success', 'wait 100', 'back -> scan-next',
         'read B -> send B', 'wait 1300', 'answer success',
         // A's timer, set at 0 for 1500: it goes off now, 200 ms into B's verdict.
         'wait 200', 'time-up', 'wait 1300', 'time-up -> scan-next',
       ],
     ],
-    ...(['refusal', 'not-checked-in', 'checked-in-earlier'] as const).map<[string, string[]]>((verdict) => [
-      `a ${verdict} waits for "Back", taps and timers aside, and "Back" returns to the scanner`,
-      ['start -> scan', 'read A -> send A', `answer ${verdict}`, 'wait 60000', 'time-up', 'tap', 'back -> scan-next', 'read B -> send B'],
+    ...(['used', 'other-session', 'signed-out', 'refused', 'not-checked-in', 'checked-in-earlier'] as const).map<[string, string[]]>((verdict) => [
+      `a ${verdict} waits for "Back", timers aside, and "Back" returns to the scanner`,
+      ['start -> scan', 'read A -> send A', `answer ${verdict}`, 'wait 60000', 'time-up', 'back -> scan-next', 'read B -> send B'],
     ]),
     [
       'the same code within 5 s after its verdict closed is ignored; a different code is read at once',
-      ['start -> scan', 'read A -> send A', 'answer success', 'tap -> scan-next', 'wait 4999', 'read A', 'read B -> send B'],
+      ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'wait 4999', 'read A', 'read B -> send B'],
     ],
     [
       'the same code 5 s after its verdict closed is read again (and the site will say it is used)',
-      ['start -> scan', 'read A -> send A', 'answer success', 'tap -> scan-next', 'wait 5000', 'read A -> send A'],
+      ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'wait 5000', 'read A -> send A'],
     ],
     [
       'the window counts from the verdict closing, not from the read: a refusal read long ago is still ignored',
-      ['start -> scan', 'read A -> send A', 'answer refusal', 'wait 30000', 'back -> scan-next', 'wait 3000', 'read A'],
+      ['start -> scan', 'read A -> send A', 'answer used', 'wait 30000', 'back -> scan-next', 'wait 3000', 'read A'],
     ],
     [
       'an earlier attendee\'s code still in view after the next one\'s is ignored too',
       [
-        'start -> scan', 'read A -> send A', 'answer success', 'tap -> scan-next', 'wait 100',
-        'read B -> send B', 'answer success', 'tap -> scan-next', 'wait 1000', 'read A', 'read B', 'wait 4000', 'read A -> send A',
+        'start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'wait 100',
+        'read B -> send B', 'answer success', 'back -> scan-next', 'wait 1000', 'read A', 'read B', 'wait 4000', 'read A -> send A',
       ],
     ],
     [
       'codes read while one is being sent or its verdict shows are not sent',
-      ['start -> scan', 'read A -> send A', 'read B', 'answer refusal', 'read B', 'back -> scan-next', 'read B -> send B'],
+      ['start -> scan', 'read A -> send A', 'read B', 'answer used', 'read B', 'back -> scan-next', 'read B -> send B'],
     ],
-    ['"Cancel" in the scanner ends the loop', ['start -> scan', 'read A -> send A', 'answer success', 'tap -> scan-next', 'cancel -> end', 'read B', 'start -> scan']],
-    ['"Cancel" before any code ends it too', ['start -> scan', 'cancel -> end', 'cancel']],
+    ['"Cancel" in the scanner (the flow left) ends the loop', ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'leave -> end', 'read B', 'start -> scan']],
+    ['"Cancel" before any code ends it too', ['start -> scan', 'leave -> end', 'leave']],
     [
       'Scan pressed again after "Cancel" reads the last code at once: the organiser asked for it',
-      ['start -> scan', 'read A -> send A', 'answer success', 'tap -> scan-next', 'cancel -> end', 'start -> scan', 'read A -> send A'],
+      ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'leave -> end', 'start -> scan', 'read A -> send A'],
     ],
     ['a second start while the loop runs starts nothing', ['start -> scan', 'start', 'read A -> send A', 'start']],
     [
@@ -104,15 +104,15 @@ describe('DoorLoop with "Keep scanning" on', () => {
     ],
     [
       'only "Not checked in" has "Try again": on other verdicts, and while scanning, it does nothing',
-      ['start -> scan', 'retry', 'read A -> send A', 'retry', 'answer refusal', 'retry', 'back -> scan-next', 'read B -> send B', 'answer success', 'retry'],
+      ['start -> scan', 'retry', 'read A -> send A', 'retry', 'answer used', 'retry', 'back -> scan-next', 'read B -> send B', 'answer success', 'retry'],
     ],
     [
       'leaving from a verdict (Login on signed out) ends the loop',
-      ['start -> scan', 'read A -> send A', 'answer refusal', 'leave -> end', 'back', 'leave', 'start -> scan'],
+      ['start -> scan', 'read A -> send A', 'answer used', 'leave -> end', 'back', 'leave', 'start -> scan'],
     ],
     [
       'the switch turned off in the loop counts from the next verdict: it waits for "Back", then the flow is over',
-      ['start -> scan', 'read A -> send A', 'keep off', 'answer success', 'wait 1500', 'time-up', 'tap', 'back -> back', 'read B'],
+      ['start -> scan', 'read A -> send A', 'keep off', 'answer success', 'wait 1500', 'time-up', 'back -> back', 'read B'],
     ],
     [
       'the switch turned off while a success counts down: it still closes, to the screen the scan started on',
@@ -126,7 +126,7 @@ describe('DoorLoop with "Keep scanning" on', () => {
   it('tells the time left on a success for its bar, and none on a verdict that waits', () => {
     const { loop } = run(true, ['start -> scan', 'read A -> send A', 'answer success', 'wait 600']);
     expect(loop.timeLeft()).toBe(900);
-    const waiting = run(true, ['start -> scan', 'read A -> send A', 'answer refusal']).loop;
+    const waiting = run(true, ['start -> scan', 'read A -> send A', 'answer used']).loop;
     expect(waiting.timeLeft()).toBeNull();
   });
 });
@@ -135,10 +135,10 @@ describe('DoorLoop with "Keep scanning" off: one scan, one verdict, as before', 
   it.each<[string, string[]]>([
     [
       'a success stays until "Back", which returns to the screen the scan started on',
-      ['start -> scan', 'read A -> send A', 'answer success', 'wait 60000', 'time-up', 'tap', 'back -> back', 'read B'],
+      ['start -> scan', 'read A -> send A', 'answer success', 'wait 60000', 'time-up', 'back -> back', 'read B'],
     ],
-    ['a refusal the same', ['start -> scan', 'read A -> send A', 'answer refusal', 'back -> back']],
-    ['a cancelled scan sends nothing', ['start -> scan', 'cancel -> end', 'read A']],
+    ['a refusal the same', ['start -> scan', 'read A -> send A', 'answer used', 'back -> back']],
+    ['a cancelled scan sends nothing', ['start -> scan', 'leave -> end', 'read A']],
     [
       'the next scan is a new start and reads any code, even the last one at once: the organiser pressed Scan for it',
       ['start -> scan', 'read A -> send A', 'answer success', 'back -> back', 'start -> scan', 'read A -> send A'],

@@ -4,13 +4,15 @@
  * screen the scan started on. This holds only the decisions; the caller opens and closes what it says.
  */
 
+import type { VerdictKindRow } from './verdicts/verdict-kinds';
+
 /** A success closes by itself after this long (a thin bar shows the time left). */
 export const SUCCESS_CLOSES_AFTER_MS = 1500;
 /** The code of a verdict that just closed is ignored this long: the holder still has the ticket in view. */
 export const SAME_CODE_IGNORED_MS = 5000;
 
-/** What the verdict was, as far as the loop cares: only a success closes by itself. */
-export type LoopVerdict = 'success' | 'refusal' | 'not-checked-in' | 'checked-in-earlier';
+/** What the verdict was, as far as the loop cares: its kind's row says whether it closes by itself and offers "Try again". */
+export type LoopVerdict = Pick<VerdictKindRow, 'closes' | 'retries'>;
 
 export type LoopState =
   | { readonly kind: 'idle' }
@@ -19,7 +21,8 @@ export type LoopState =
   | {
       readonly kind: 'verdict';
       readonly code: string;
-      readonly verdict: LoopVerdict;
+      /** "Try again" sends the code once more. */
+      readonly retries: boolean;
       /** When a success closes by itself; null when the verdict waits for its button. */
       readonly closesAt: number | null;
     };
@@ -90,8 +93,8 @@ export class DoorLoop {
   answered(verdict: LoopVerdict): LoopStep {
     const state = this.current;
     if (state.kind !== 'sending') return NOTHING;
-    const closesAt = verdict === 'success' && this.keepScanning() ? this.now() + SUCCESS_CLOSES_AFTER_MS : null;
-    this.current = { kind: 'verdict', code: state.code, verdict, closesAt };
+    const closesAt = verdict.closes === 'by-itself' && this.keepScanning() ? this.now() + SUCCESS_CLOSES_AFTER_MS : null;
+    this.current = { kind: 'verdict', code: state.code, retries: verdict.retries, closesAt };
     return NOTHING;
   }
 
@@ -101,12 +104,10 @@ export class DoorLoop {
     return left === 0 ? this.closeVerdict() : NOTHING;
   }
 
-  /** A tap anywhere on the verdict: closes a success that would close by itself, at once. */
-  tap(): LoopStep {
-    return this.timeLeft() === null ? NOTHING : this.closeVerdict();
-  }
-
-  /** The verdict's "Back" button. */
+  /**
+   * The verdict went back to the screen under it: its "Back" button, the header's, the phone's back gesture,
+   * or a tap anywhere on a success that closes by itself.
+   */
   back(): LoopStep {
     return this.current.kind === 'verdict' ? this.closeVerdict() : NOTHING;
   }
@@ -114,18 +115,15 @@ export class DoorLoop {
   /** "Try again" on a verdict without an answer: the same code goes to the site once more, no rescan. */
   retry(): LoopStep {
     const state = this.current;
-    if (state.kind !== 'verdict' || state.verdict !== 'not-checked-in') return NOTHING;
+    if (state.kind !== 'verdict' || !state.retries) return NOTHING;
     this.current = { kind: 'sending', code: state.code };
     return { do: 'send', code: state.code };
   }
 
-  /** "Cancel" in the scanner. */
-  cancel(): LoopStep {
-    if (this.current.kind !== 'scanning') return NOTHING;
-    return this.end();
-  }
-
-  /** The flow was left another way (Login on a signed-out verdict, the screen closed): whatever runs ends. */
+  /**
+   * The flow was left: "Cancel" in the scanner (or the scanner closed another way), Login on a signed-out
+   * verdict, the screen closed. Whatever runs ends.
+   */
   leave(): LoopStep {
     return this.current.kind === 'idle' ? NOTHING : this.end();
   }

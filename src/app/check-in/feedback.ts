@@ -1,11 +1,12 @@
 import { inject, Injectable } from '@angular/core';
-import { DEVICE } from '../shell/device';
-import { Cue, pulses, SoundFormat, soundFormat, soundUrl, vibrationFor } from './sounds';
+import { DEVICE } from '../shell/device/device';
+import { Cue, pulses, SoundFormat, soundFormat, soundUrl } from './sounds';
+import { VERDICT_KINDS } from './verdicts/verdict-kinds';
 
-const CUES: readonly Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in', 'checked-in-earlier'];
+const CUES = Object.keys(VERDICT_KINDS) as Cue[];
 
 /**
- * The sound and buzz that tell the door the verdict without looking (sounds.ts says which). Each sound is
+ * The sound and buzz that tell the door the verdict without looking (each kind's row says which). Each sound is
  * fetched whole, once, and played from memory: a media element's own requests are Range requests, whose
  * partial answers the service worker cannot keep, and that broke the installed app's offline start.
  */
@@ -22,7 +23,7 @@ export class Feedback {
 
   play(cue: Cue): void {
     this.sound(cue);
-    const pattern = vibrationFor(cue);
+    const pattern = VERDICT_KINDS[cue].vibration;
     if (pattern) this.buzz(pattern);
   }
 

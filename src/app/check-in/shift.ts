@@ -1,8 +1,7 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
-import { judge } from '../site/answers';
-import { Pack, readTickets, Ticket } from '../site/records';
-import { SerialService } from '../site/serial-service';
-import { TicketHolder, ticketHolder } from '../shell/ticket-holder';
+import { Pack, Ticket } from '../site/records';
+import { SessionData } from '../site/session-data';
+import { TicketHolder, ticketHolder } from './ticket-holder';
 
 export interface ShiftCount {
   readonly checked_in: number;
@@ -18,7 +17,7 @@ export interface ShiftCount {
  */
 @Injectable({ providedIn: 'root' })
 export class Shift {
-  private readonly serial = inject(SerialService);
+  private readonly data = inject(SessionData);
 
   private readonly pack = signal<Pack | null>(null);
   private readonly tickets = signal<readonly Ticket[] | null>(null);
@@ -64,7 +63,7 @@ export class Shift {
   /** Fetches the session's tickets. A failed request leaves the count and the names out. */
   async load(pack: Pack): Promise<void> {
     const request = this.begin(pack);
-    const outcome = judge(await this.serial.getTickets(pack.pack_id), readTickets);
+    const outcome = await this.data.getTickets(pack.pack_id);
     if (request !== this.requestCount) return;
     this.tickets.set(outcome.kind === 'ok' ? outcome.value.tickets : null);
   }

@@ -1,20 +1,7 @@
-import { Cue, pulses, refusalCue, soundFormat, soundUrl, vibrationFor } from './sounds';
+import { Cue, pulses, soundFormat, soundUrl } from './sounds';
+import { VERDICT_KINDS } from './verdicts/verdict-kinds';
 
-const CUES: Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in', 'checked-in-earlier'];
-
-describe('refusalCue', () => {
-  it.each([
-    ['SAU', 'used'],
-    ['SGE', 'other-session'],
-    ['NLU', 'signed-out'],
-    // Codes are the site's, upper case; anything else asks the organiser to look.
-    ['sge', 'used'],
-    ['XYZ', 'used'],
-    ['', 'used'],
-  ])('%j gives %s', (code, cue) => {
-    expect(refusalCue(code)).toBe(cue);
-  });
-});
+const CUES = Object.keys(VERDICT_KINDS) as Cue[];
 
 describe('soundFormat', () => {
   it.each([
@@ -46,6 +33,7 @@ describe('soundUrl', () => {
     ['signed-out', 'ogg', 'assets/sound/signed-out.ogg'],
     ['not-checked-in', 'm4a', 'assets/sound/not-checked-in.m4a'],
     ['checked-in-earlier', 'ogg', 'assets/sound/may-i-have-your-attention.ogg'],
+    ['refused', 'ogg', 'assets/sound/may-i-have-your-attention.ogg'],
   ] as const)('%s as %s is %s', (cue, format, url) => {
     expect(soundUrl(cue, format)).toBe(url);
   });
@@ -54,19 +42,6 @@ describe('soundUrl', () => {
     const urls = CUES.map((cue) => soundUrl(cue, 'ogg'));
     expect(urls.filter((url) => url === soundUrl('success', 'ogg'))).toHaveLength(1);
     expect(urls.filter((url) => url === soundUrl('not-checked-in', 'ogg'))).toHaveLength(1);
-  });
-});
-
-describe('vibrationFor', () => {
-  it('a success does not buzz; every refusal kind and "Not checked in" buzz', () => {
-    expect(vibrationFor('success')).toBeNull();
-    for (const cue of CUES.filter((c) => c !== 'success')) expect(vibrationFor(cue)?.length).toBeGreaterThan(0);
-  });
-
-  it('the refusal kinds and "Not checked in" each buzz their own way', () => {
-    const kinds: Cue[] = ['used', 'other-session', 'signed-out', 'not-checked-in'];
-    const patterns = new Set(kinds.map((cue) => JSON.stringify(vibrationFor(cue))));
-    expect(patterns.size).toBe(kinds.length);
   });
 });
 

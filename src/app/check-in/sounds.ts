@@ -1,33 +1,12 @@
 /**
- * What the door hears and feels for each verdict, so the organiser knows it without looking: one sound per
- * verdict and, for every verdict but a success, a buzz pattern of its own.
+ * How the door hears and feels a verdict, so the organiser knows it without looking: the sound file for this
+ * browser, and a buzz pattern as separate pulses. Which sound and buzz each verdict gets is its row's.
  */
+import type { VerdictKind } from './verdicts/verdict';
+import { VERDICT_KINDS } from './verdicts/verdict-kinds';
 
-/** The verdicts as the door tells them apart. */
-export type Cue = 'success' | 'used' | 'other-session' | 'signed-out' | 'not-checked-in' | 'checked-in-earlier';
-
-/** The cue of a refusal's code. A code the app has no sound for gets the one that asks the organiser to look. */
-export function refusalCue(code: string): Cue {
-  switch (code) {
-    case 'SGE':
-      return 'other-session';
-    case 'NLU':
-      return 'signed-out';
-    default:
-      return 'used';
-  }
-}
-
-/** The packaged sound of each cue, by file name without its extension (assets/sound/). */
-const SOUND_FILES: Readonly<Record<Cue, string>> = {
-  success: 'success',
-  used: 'may-i-have-your-attention',
-  'other-session': 'other-session',
-  'signed-out': 'signed-out',
-  'not-checked-in': 'not-checked-in',
-  // The site said "already used": the organiser has to look and decide, as for any such refusal.
-  'checked-in-earlier': 'may-i-have-your-attention',
-};
+/** A verdict as the door hears it: each kind plays the sound of its row in `VERDICT_KINDS`. */
+export type Cue = VerdictKind;
 
 export type SoundFormat = 'ogg' | 'm4a';
 
@@ -45,24 +24,7 @@ export function soundFormat(canPlayType: ((type: string) => string) | undefined)
 
 /** The address of a cue's sound, relative to the app's base. */
 export function soundUrl(cue: Cue, format: SoundFormat): string {
-  return `assets/sound/${SOUND_FILES[cue]}.${format}`;
-}
-
-/**
- * Buzz patterns for `navigator.vibrate` (on, off, on… in ms), different enough to tell apart through a coat.
- * A success does not buzz: the door's usual case stays quiet in the hand.
- */
-const VIBRATIONS: Readonly<Record<Cue, readonly number[] | null>> = {
-  success: null,
-  used: [200, 100, 200],
-  'other-session': [500],
-  'signed-out': [100, 80, 100, 80, 100],
-  'not-checked-in': [600, 200, 600],
-  'checked-in-earlier': [600, 200, 600],
-};
-
-export function vibrationFor(cue: Cue): readonly number[] | null {
-  return VIBRATIONS[cue];
+  return `assets/sound/${VERDICT_KINDS[cue].sound}.${format}`;
 }
 
 /**

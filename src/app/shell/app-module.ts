@@ -7,8 +7,8 @@ import { LoginService } from '../site/login-service';
 import { SerialService } from '../site/serial-service';
 import { loadSiteSettings, settingsSource } from '../site/settings';
 import { HttpClient, REQUEST_TIME_LIMIT_MS, SITE_CONNECTION, SiteConnection } from '../site/site-request';
-import { StackNavigation } from './destinations';
-import { Navigation } from './navigation';
+import { StackNavigation } from './navigation/stack-navigation';
+import { Navigation } from './navigation/navigation';
 
 /** The app's one HTTP client. Tests provide another. */
 export const HTTP_CLIENT = new InjectionToken<HttpClient>('HTTP_CLIENT', {

@@ -3,9 +3,9 @@ import { Style } from '@capacitor/status-bar';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoginService } from '../site/login-service';
 import { AppRoot, readyDevice } from './app-root';
-import { StackNavigation } from './destinations';
-import { Device, DEVICE } from './device';
-import { Navigation } from './navigation';
+import { StackNavigation } from './navigation/stack-navigation';
+import { Device, DEVICE } from './device/device';
+import { Navigation } from './navigation/navigation';
 
 /** A device whose plugins record what is asked of them, in order. */
 function fakeDevice(platform: 'web' | 'android' | 'ios', trouble: { refuseColour?: boolean; noStatusBar?: boolean } = {}) {

@@ -2,9 +2,9 @@ import { afterNextRender, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { InitPage } from '../screens/init/init';
-import { BackGesture } from './back-gesture';
-import { StackNavigation } from './destinations';
-import { Device, DEVICE } from './device';
+import { BackGesture } from './history/back-gesture';
+import { StackNavigation } from './navigation/stack-navigation';
+import { Device, DEVICE } from './device/device';
 
 /**
  * Readies a native device once the first screen is drawn: dark status-bar text (every header is

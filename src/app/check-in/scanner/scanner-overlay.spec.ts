@@ -8,6 +8,7 @@ import { KeepScanning } from '../keep-scanning';
 import { ScanFeed } from './scan-feed';
 import { typedSerial } from './typed-code';
 import type { FrameArea } from './read-plan';
+import type { ScanOutcome } from './scan-outcome';
 
 function fakeTrack(capabilities: Record<string, unknown> = {}) {
   return Object.assign(new EventTarget(), {
@@ -31,7 +32,7 @@ interface Setup {
   /** What getUserMedia gives; a stream with one plain track unless said otherwise. */
   readonly camera?: CameraStart | Promise<CameraStart>;
   readonly decoder?: 'ready' | 'fails';
-  /** For one code after another, as the door's loop opens it. */
+  /** The feed the door's loop reads codes from; without one, a feed that always asks for the next. */
   readonly feed?: ScanFeed;
 }
 
@@ -69,9 +70,14 @@ async function open(setup: Setup = {}) {
     ],
   });
   const fixture = TestBed.createComponent(ScannerOverlay);
-  const handOver = vi.fn();
-  fixture.componentRef.setInput('handOver', handOver);
-  if (setup.feed) fixture.componentRef.setInput('feed', setup.feed);
+  // What the feed was handed, in order, when the test reads it as the loop does: always asking for the next.
+  const taken: ScanOutcome[] = [];
+  const feed = setup.feed ?? new ScanFeed(signal('Milonga'), signal('Checked in: 0 of 1'));
+  if (!setup.feed) {
+    const pull = (): void => void feed.next().then((outcome) => (taken.push(outcome), outcome.kind === 'code' && pull()));
+    pull();
+  }
+  fixture.componentRef.setInput('feed', feed);
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const video = el.querySelector('video')!;
@@ -94,7 +100,7 @@ async function open(setup: Setup = {}) {
     video,
     tracks,
     modal,
-    handOver,
+    taken,
     devices,
     stopDecoding,
     areaAtStart,
@@ -124,38 +130,16 @@ beforeEach(() => {
 });
 
 describe('ScannerOverlay lets go of the camera on every way out', () => {
-  it.each([
-    {
-      name: 'a code is read',
-      leave: async (o: Awaited<ReturnType<typeof open>>) => o.read('ZB-TEST-0001'),
-      outcome: { kind: 'code', text: 'ZB-TEST-0001' },
-    },
-    {
-      name: 'Cancel',
-      leave: async (o: Awaited<ReturnType<typeof open>>) => o.press('Cancel'),
-      outcome: { kind: 'cancelled' },
-    },
-    {
-      name: 'a typed code',
-      leave: async (o: Awaited<ReturnType<typeof open>>) => {
-        await o.press('Enter code');
-        await o.type('ZB-77');
-        await o.press('Check in');
-      },
-      outcome: { kind: 'code', text: 'ZB-77' },
-    },
-  ])('$name: the outcome is handed over, the modal closes with it, the camera off', async ({ leave, outcome }) => {
+  it('Cancel closes the modal with "cancelled", the camera off, and hands the feed nothing', async () => {
     const scanner = await open();
     expect(scanner.video.srcObject).not.toBeNull();
 
-    await leave(scanner);
-    expect(scanner.handOver).toHaveBeenCalledExactlyOnceWith(outcome);
-    expect(scanner.modal.dismiss).toHaveBeenCalledExactlyOnceWith(outcome, outcome.kind);
-    // A code closes it at once, for the verdict; Cancel may animate.
-    expect((scanner.modal as unknown as { animated?: boolean }).animated).toBe(outcome.kind === 'code' ? false : undefined);
+    await scanner.press('Cancel');
+    expect(scanner.modal.dismiss).toHaveBeenCalledExactlyOnceWith({ kind: 'cancelled' }, 'cancelled');
     expect(allStopped(scanner.tracks)).toBe(true);
     expect(scanner.video.srcObject).toBeNull();
     expect(scanner.stopDecoding).toHaveBeenCalled();
+    expect(scanner.taken).toEqual([]);
   });
 
   it('the modal closed from outside (back button, Escape)', async () => {
@@ -187,11 +171,19 @@ describe('ScannerOverlay lets go of the camera on every way out', () => {
     expect(devices.decodeFrames).not.toHaveBeenCalled();
   });
 
-  it('a code read twice closes the modal once', async () => {
-    const scanner = await open();
+  it('a code read before the next is asked for is dropped, and the camera stays on', async () => {
+    const codes = new ScanFeed(signal(''), signal(null));
+    const scanner = await open({ feed: codes });
+    const first = codes.next();
     await scanner.read('ZB-1');
     await scanner.read('ZB-2');
-    expect(scanner.modal.dismiss).toHaveBeenCalledTimes(1);
+    expect(await first).toEqual({ kind: 'code', text: 'ZB-1' });
+    const second = vi.fn();
+    void codes.next().then(second);
+    await settle(scanner.fixture);
+    expect(second).not.toHaveBeenCalled();
+    expect(scanner.modal.dismiss).not.toHaveBeenCalled();
+    expect(scanner.tracks[0].stop).not.toHaveBeenCalled();
   });
 });
 
@@ -211,7 +203,7 @@ describe('ScannerOverlay without a camera', () => {
     await scanner.press('Enter code');
     await scanner.type('ZB-9');
     await scanner.press('Check in');
-    expect(scanner.modal.dismiss).toHaveBeenCalledWith({ kind: 'code', text: 'ZB-9' }, 'code');
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-9' }]);
   });
 
   it('a decoder that cannot load turns the camera off and says so', async () => {
@@ -272,13 +264,13 @@ describe('ScannerOverlay while the camera runs', () => {
   ])('$name: torch switch shown is $shown', async ({ capabilities, shown }) => {
     const track = fakeTrack(capabilities);
     const { el } = await open({ camera: { ok: true, stream: fakeStream(track) } });
-    expect(el.querySelector('ion-toggle') !== null).toBe(shown);
+    expect(el.querySelector('ion-toggle.torch') !== null).toBe(shown);
   });
 
   it('the torch switch lights the torch', async () => {
     const track = fakeTrack({ torch: true });
     const { el, fixture } = await open({ camera: { ok: true, stream: fakeStream(track) } });
-    el.querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    el.querySelector('ion-toggle.torch')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     await settle(fixture);
     expect(track.applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] });
   });
@@ -314,7 +306,21 @@ describe('a typed code', () => {
     expect(scanner.el.querySelector('[role="alert"]')).toBeNull();
     scanner.el.querySelector('ion-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle(scanner.fixture);
-    expect(scanner.modal.dismiss).toHaveBeenCalledWith({ kind: 'code', text: 'ZB-5' }, 'code');
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-5' }]);
+    expect(scanner.modal.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('a typed code goes to the feed with the camera kept on; the next attendee starts at the camera, the field empty', async () => {
+    const scanner = await open();
+    await scanner.press('Enter code');
+    await scanner.type('ZB-77');
+    await scanner.press('Check in');
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-77' }]);
+    expect(scanner.el.querySelector('ion-input')).toBeNull();
+    expect(scanner.tracks[0].stop).not.toHaveBeenCalled();
+    expect(scanner.modal.dismiss).not.toHaveBeenCalled();
+    await scanner.press('Enter code');
+    expect((scanner.el.querySelector('ion-input') as HTMLIonInputElement | null)?.value ?? '').toBe('');
   });
 });
 
@@ -406,13 +412,31 @@ describe('ScannerOverlay for one code after another', () => {
     expect(TestBed.inject(KeepScanning).on()).toBe(true);
   });
 
-  it('a count that could not be had is left out; without a feed there is neither count nor switch', async () => {
+  it('a count that could not be had is left out, the session\'s name stays', async () => {
     const scanner = await open({ feed: feed(null) });
     expect(scanner.el.querySelector('.shift')?.textContent).not.toContain('Checked in');
-    TestBed.resetTestingModule();
-    const plain = await open();
-    expect(plain.el.querySelector('.shift')).toBeNull();
-    expect(plain.el.querySelector('ion-toggle.keep')).toBeNull();
+    expect(scanner.el.querySelector('.shift')?.textContent).toContain('Milonga de los Viernes');
+  });
+
+  it('decodes only while the loop asks for a code: not as the camera opens, nor when it comes back, before that', async () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const codes = feed();
+    const scanner = await open({ feed: codes });
+    expect(scanner.video.srcObject).not.toBeNull();
+    expect(scanner.devices.decodeFrames).not.toHaveBeenCalled();
+    // The page hidden and shown again while a verdict is up: the camera comes back, still not decoding.
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle(scanner.fixture);
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle(scanner.fixture);
+    expect(scanner.devices.openCamera).toHaveBeenCalledTimes(2);
+    expect(scanner.devices.decodeFrames).not.toHaveBeenCalled();
+    void codes.next();
+    await settle(scanner.fixture);
+    expect(scanner.devices.decodeFrames).toHaveBeenCalledTimes(1);
   });
 
   it('hands each code to the feed and stays open with the camera on, reading again only when asked for the next', async () => {
@@ -422,7 +446,6 @@ describe('ScannerOverlay for one code after another', () => {
     await scanner.read('ZB-1');
     expect(await first).toEqual({ kind: 'code', text: 'ZB-1' });
     expect(scanner.modal.dismiss).not.toHaveBeenCalled();
-    expect(scanner.handOver).not.toHaveBeenCalled();
     expect(scanner.tracks[0].stop).not.toHaveBeenCalled();
     // Decoding stops until the next code is asked for.
     expect(scanner.stopDecoding).toHaveBeenCalled();
@@ -466,15 +489,18 @@ describe('ScannerOverlay and a hardware scanner', () => {
     // The field's own input, as ion-input draws it (or, where it is not drawn, one in its place).
     const field = scanner.el.querySelector('ion-input input') ?? scanner.el.querySelector('ion-input')!.appendChild(document.createElement('input'));
     burst('ZB-5', field);
-    expect(scanner.handOver).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(scanner.taken).toEqual([]);
     burst('ZB-5');
-    expect(scanner.handOver).toHaveBeenCalledExactlyOnceWith({ kind: 'code', text: 'ZB-5' });
+    await Promise.resolve();
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-5' }]);
   });
 
   it('stops listening once closed', async () => {
     const scanner = await open();
     await scanner.press('Cancel');
     burst('ZB-5');
-    expect(scanner.handOver).toHaveBeenCalledExactlyOnceWith({ kind: 'cancelled' });
+    await Promise.resolve();
+    expect(scanner.taken).toEqual([]);
   });
 });

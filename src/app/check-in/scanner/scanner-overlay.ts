@@ -51,12 +51,11 @@ const PROBLEM_TEXT: Record<Problem, string> = {
 };
 
 /**
- * The full-screen camera view of a scan. It hands its `ScanOutcome` over the moment there is one (the
- * first code read, the code typed, a hardware scanner's burst of keys, or cancelled) and closes its modal
- * with it as the data; a code closes it without animation. Given a `feed`, it shows the session and its
- * count with the "Keep scanning" switch, hands each code to the feed and stays open, reading again when
- * the feed asks for the next. The camera goes off the moment the modal starts to close, whatever closed
- * it, and whenever the page is hidden; it comes back when the page is shown again.
+ * The full-screen camera view of a scan. It shows the session and its count with the "Keep scanning"
+ * switch, hands each code (read by the camera, typed, or a hardware scanner's burst of keys) to its `feed`
+ * and stays open, reading again when the feed asks for the next; Cancel closes its modal. The camera goes
+ * off the moment the modal starts to close, whatever closed it, and whenever the page is hidden; it comes
+ * back when the page is shown again.
  */
 @Component({
   selector: 'app-scanner-overlay',
@@ -71,10 +70,8 @@ export class ScannerOverlay implements AfterViewInit {
   private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly finderRef = viewChild.required<ElementRef<HTMLElement>>('finder');
   private readonly codeInput = viewChild<IonInput>('codeInput');
-  /** Given by the scanner: takes the outcome at once, without waiting for the modal's animations. */
-  readonly handOver = input<(outcome: ScanOutcome) => void>(() => undefined);
-  /** For one code after another (the door's loop); without it the view closes with the first. */
-  readonly feed = input<ScanFeed | null>(null);
+  /** Takes each code read or typed, one after another (the door's loop). */
+  readonly feed = input.required<ScanFeed>();
 
   protected readonly camera_state = signal<'opening' | 'live' | 'off'>('opening');
   protected readonly camera_problem = signal<Problem | null>(null);
@@ -135,7 +132,7 @@ export class ScannerOverlay implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.video = this.videoRef().nativeElement;
-    this.feed()?.onWanted(() => {
+    this.feed().onWanted(() => {
       if (!this.entering_code()) this.watchForCodes();
     });
     // A paired hardware scanner types the code: taken like a code the camera read.
@@ -256,7 +253,7 @@ export class ScannerOverlay implements AfterViewInit {
   private watchForCodes(): void {
     if (this.closed || !this.decoder || !this.stream || !this.video) return;
     // Between two attendees the camera stays on, but a code is read only once the next one is asked for.
-    if (this.feed()?.wanted === false) return;
+    if (!this.feed().wanted) return;
     this.stopWatching();
     const video = this.video;
     this.stopDecoding = this.devices.decodeFrames(
@@ -284,9 +281,8 @@ export class ScannerOverlay implements AfterViewInit {
 
   private finish(outcome: ScanOutcome): void {
     if (this.closed) return;
-    const feed = this.feed();
-    if (feed && outcome.kind === 'code') {
-      if (!feed.take(outcome)) return;
+    if (outcome.kind === 'code') {
+      if (!this.feed().take(outcome)) return;
       this.stopWatching();
       // The next attendee starts at the camera, not at the last one's typed code.
       this.entering_code.set(false);
@@ -294,9 +290,6 @@ export class ScannerOverlay implements AfterViewInit {
       return;
     }
     this.shutDown();
-    this.handOver()(outcome);
-    // The verdict is on its way: a closing animation would only stand in front of it.
-    if (outcome.kind === 'code') this.modalElement.animated = false;
     void this.modalElement.dismiss(outcome, outcome.kind);
   }
 

@@ -27,62 +27,58 @@ function scannerWith(modals: ReturnType<typeof modalsClosingWith>) {
   return TestBed.inject(TicketScanner);
 }
 
-describe('TicketScanner.scan', () => {
-  it('opens the overlay full screen and hands back the code it closed with', async () => {
-    const modals = modalsClosingWith({ kind: 'code', text: 'ZB-TEST-0001' });
-    const outcome = await scannerWith(modals).scan();
+describe('TicketScanner.open: the camera view', () => {
+  const feed = () => new ScanFeed(signal(''), signal(null));
 
-    expect(outcome).toEqual({ kind: 'code', text: 'ZB-TEST-0001' });
-    expect(modals.create).toHaveBeenCalledWith(expect.objectContaining({ component: ScannerOverlay }));
+  it('opens the overlay full screen, named for screen readers, with the feed for its codes', async () => {
+    const modals = modalsClosingWith(undefined);
+    const codes = feed();
+    await scannerWith(modals).open(codes);
+    expect(modals.create).toHaveBeenCalledWith(
+      expect.objectContaining({ component: ScannerOverlay, componentProps: { feed: codes }, htmlAttributes: { 'aria-label': 'Ticket scanner' } }),
+    );
     expect(modals.modal.style.getPropertyValue('--width')).toBe('100%');
     expect(modals.modal.style.getPropertyValue('--height')).toBe('100%');
+    expect(modals.modal.present).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    { name: 'Cancel', data: { kind: 'cancelled' } },
-    { name: 'the back button (no data)', data: undefined },
-    { name: 'something else', data: { kind: 'code' } },
-    { name: 'a code that is not text', data: { kind: 'code', text: 42 } },
-    { name: 'null', data: null },
-  ])('$name: cancelled', async ({ data }) => {
-    expect(await scannerWith(modalsClosingWith(data)).scan()).toEqual({ kind: 'cancelled' });
+  it.each(['create', 'present'] as const)('never rejects: when %s fails the feed gives cancelled at once', async (failAt) => {
+    const codes = feed();
+    await expect(scannerWith(modalsClosingWith(undefined, failAt)).open(codes)).resolves.toBeDefined();
+    expect(await codes.next()).toEqual({ kind: 'cancelled' });
   });
 
-  it.each(['create', 'present', 'dismiss'] as const)('never rejects, even when %s fails', async (failAt) => {
-    const modals = modalsClosingWith({ kind: 'code', text: 'ZB-1' }, failAt);
-    expect(await scannerWith(modals).scan()).toEqual({ kind: 'cancelled' });
-  });
+  it('closed() waits for the view to leave the page, and no longer than a second for a stuck one', async () => {
+    vi.useFakeTimers();
+    try {
+      let gone!: () => void;
+      const modal = {
+        style: document.createElement('div').style,
+        present: vi.fn(async () => undefined),
+        onWillDismiss: vi.fn(() => new Promise(() => undefined)),
+        onDidDismiss: vi.fn(() => new Promise((done) => (gone = () => done({})))),
+      };
+      const scanner = scannerWith({ create: vi.fn(async () => modal), modal } as unknown as ReturnType<typeof modalsClosingWith>);
+      await scanner.open(feed());
+      const settled = vi.fn();
+      void scanner.closed().then(settled);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(settled).not.toHaveBeenCalled();
+      gone();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toHaveBeenCalledTimes(1);
 
-  it('keeps an empty-looking but real code exactly as read', async () => {
-    const modals = modalsClosingWith({ kind: 'code', text: ' 0 ' });
-    expect(await scannerWith(modals).scan()).toEqual({ kind: 'code', text: ' 0 ' });
-  });
-});
-
-describe('TicketScanner hands a code over at once', () => {
-  it('settles with the code the overlay hands over while the modal is still opening, and closed() waits for it to go', async () => {
-    let gone!: () => void;
-    const never = new Promise<never>(() => undefined);
-    const modal = {
-      style: document.createElement('div').style,
-      // Still animating in, and its dismiss would wait for that.
-      present: vi.fn(() => never),
-      onWillDismiss: vi.fn(() => never),
-      onDidDismiss: vi.fn(() => new Promise((done) => (gone = () => done({})))),
-    };
-    const create = vi.fn(async (options: { componentProps: { handOver: (outcome: unknown) => void } }) => {
-      setTimeout(() => options.componentProps.handOver({ kind: 'code', text: 'ZB-1' }));
-      return modal;
-    });
-    const scanner = scannerWith({ create, modal } as unknown as ReturnType<typeof modalsClosingWith>);
-    expect(await scanner.scan()).toEqual({ kind: 'code', text: 'ZB-1' });
-
-    let closed = false;
-    void scanner.closed().then(() => (closed = true));
-    await new Promise((done) => setTimeout(done, 20));
-    expect(closed).toBe(false);
-    gone();
-    await vi.waitFor(() => expect(closed).toBe(true));
+      // The next view never goes: the verdict waits a second for it, no more.
+      await scanner.open(feed());
+      const stuck = vi.fn();
+      void scanner.closed().then(stuck);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(stuck).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(stuck).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -135,12 +131,6 @@ describe('TicketScanner.open: one scanner for the whole queue', () => {
     opened.close();
     expect(modal.animated).toBe(false);
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
-  });
-
-  it('a scanner that cannot be made gives cancelled at once, never a rejection', async () => {
-    const codes = feed();
-    await scannerWith(modalsClosingWith(undefined, 'create')).open(codes);
-    expect(await codes.next()).toEqual({ kind: 'cancelled' });
   });
 });
 

@@ -1,11 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BackGesture } from '../../shell/back-gesture';
+import { BackGesture } from '../../shell/history/back-gesture';
 import { ScanFeed } from './scan-feed';
 import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
-import type { ScanOutcome } from './scan-outcome';
-
-const CANCELLED: ScanOutcome = { kind: 'cancelled' };
 
 /** The longest a verdict waits for the scanner to leave the page; a stuck modal must not hold it back. */
 const CLOSE_WAIT_MS = 1_000;
@@ -13,16 +10,9 @@ const CLOSE_WAIT_MS = 1_000;
 /** Where the browser has no idle callback (Safari), the reader is started this long after it is asked for. */
 export const WARM_UP_DELAY_MS = 300;
 
-function isOutcome(data: unknown): data is ScanOutcome {
-  const outcome = data as Partial<{ kind: unknown; text: unknown }> | null | undefined;
-  return outcome?.kind === 'cancelled' || (outcome?.kind === 'code' && typeof outcome.text === 'string');
-}
-
 /**
- * The camera code scanner of the screens that check tickets in. `scan()` opens the full-screen camera view
- * and settles with the first code read or typed there, the moment it is there (not after the view's
- * animations), or with `cancelled` however else the view closed (Cancel, the back button, a camera that
- * never opened). It never rejects. `closed()` settles once the view has left the page.
+ * The camera code scanner of the screens that check tickets in: `open()` shows the full-screen camera view,
+ * which hands each code read or typed there to its feed; `closed()` settles once the view has left the page.
  */
 @Injectable({ providedIn: 'root' })
 export class TicketScanner {
@@ -58,29 +48,6 @@ export class TicketScanner {
     modal.style.setProperty('--height', '100%');
     modal.style.setProperty('--border-radius', '0');
     return modal;
-  }
-
-  async scan(): Promise<ScanOutcome> {
-    let handOver!: (outcome: ScanOutcome) => void;
-    const handed = new Promise<ScanOutcome>((resolve) => (handOver = resolve));
-    let failed!: () => void;
-    const presentFailed = new Promise<void>((resolve) => (failed = resolve));
-    try {
-      const modal = await this.createView({ handOver });
-      const removed = modal.onDidDismiss().then(
-        () => undefined,
-        () => undefined,
-      );
-      this.gone = Promise.race([removed, presentFailed]);
-      const closedBy = modal.onWillDismiss<unknown>().then(({ data }) => (isOutcome(data) ? data : CANCELLED));
-      void modal.present().catch(() => {
-        failed();
-        handOver(CANCELLED);
-      });
-      return await Promise.race([handed, closedBy]);
-    } catch {
-      return CANCELLED;
-    }
   }
 
   /**

@@ -4,7 +4,7 @@ import { LoginService } from '../../site/login-service';
 import { SerialService } from '../../site/serial-service';
 import { SiteResult } from '../../site/site-request';
 import { CheckIn } from '../../check-in/check-in';
-import { Navigation } from '../../shell/navigation';
+import { Navigation } from '../../shell/navigation/navigation';
 import { FIRST_CARDS, HomePage, MORE_CARDS } from './home';
 
 const pack = (over: Record<string, unknown>) => ({

@@ -14,18 +14,16 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, calendarOutline, ellipsisVertical, locationOutline, qrCodeOutline, schoolOutline } from 'ionicons/icons';
-import { judge, readNothing } from '../../site/answers';
-import { LoginService } from '../../site/login-service';
-import { Pack, packKind, readPacks } from '../../site/records';
-import { SerialService } from '../../site/serial-service';
+import { Account } from '../../site/account';
+import { Pack, packKind } from '../../site/records';
 import { CheckIn } from '../../check-in/check-in';
-import { whileBusy } from '../../shell/busy';
-import { LoadState } from '../../shell/load-state';
-import { Navigation } from '../../shell/navigation';
-import { Notices } from '../../shell/notices';
-import { outcomeText } from '../../shell/outcome-text';
-import { iconMask } from '../../shell/icon-mask';
-import { loginIfSignInEnded } from '../../shell/sign-in-ended';
+import { whileBusy } from '../../shell/ui/while-busy';
+import { LoadState } from '../../shell/ui/load-state';
+import { Navigation } from '../../shell/navigation/navigation';
+import { Notices } from '../../shell/ui/notices';
+import { outcomeText } from '../../site/outcome-text';
+import { iconMask } from '../../shell/ui/icon-mask';
+import { SignedInRequests } from '../../shell/sign-in/signed-in-requests';
 
 addIcons({ ellipsisVertical });
 
@@ -72,9 +70,9 @@ const AHEAD_PX = 1500;
 })
 export class HomePage implements ViewWillEnter {
   private readonly navigation = inject(Navigation);
-  private readonly serial = inject(SerialService);
+  private readonly requests = inject(SignedInRequests);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly login = inject(LoginService);
+  private readonly account = inject(Account);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly checkIn = inject(CheckIn);
   private readonly content = viewChild(IonContent);
@@ -115,7 +113,7 @@ export class HomePage implements ViewWillEnter {
 
   async loadPacks(): Promise<void> {
     this.loading.set(true);
-    const outcome = judge(await this.serial.getPacks(), readPacks);
+    const outcome = await this.requests.getPacks();
     this.loading.set(false);
     if (outcome.kind === 'ok') {
       this.cardCount.set(FIRST_CARDS);
@@ -124,7 +122,7 @@ export class HomePage implements ViewWillEnter {
       this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account.' : null);
       return;
     }
-    if (await loginIfSignInEnded(outcome, this.navigation)) return;
+    if (outcome.kind === 'signed-out') return;
     this.showError(outcomeText(outcome, { refused: 'The site did not send the sessions.', failed: 'The sessions were not loaded.' }));
   }
 
@@ -154,7 +152,7 @@ export class HomePage implements ViewWillEnter {
   }
 
   private async logOut(): Promise<void> {
-    const outcome = judge(await whileBusy(this.loadingCtrl, () => this.login.doLogout()), readNothing);
+    const outcome = await whileBusy(this.loadingCtrl, () => this.account.doLogout());
     if (outcome.kind === 'ok') return this.navigation.toLogin();
     this.showError(outcomeText(outcome, { refused: 'The site did not log you out.', failed: 'You are still signed in.' }));
   }

@@ -1,21 +1,13 @@
 import { Component, DestroyRef, inject, Injector, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Body, judge, readSignedIn } from '../../site/answers';
-import { LoginService } from '../../site/login-service';
-import { lazyIndicators, whileBusy } from '../../shell/busy';
-import { LastUser } from '../../shell/last-user';
-import { Navigation } from '../../shell/navigation';
-import { NoticeBox } from '../../shell/notice-box';
-import { Notices } from '../../shell/notices';
-import { outcomeText } from '../../shell/outcome-text';
-
-/** The status answer: whether someone is signed in, and who, when the site says. */
-function readStatus(body: Body): { signedIn: boolean; username: string } | null {
-  const signedIn = readSignedIn(body);
-  const username = body['username'];
-  return signedIn === null ? null : { signedIn, username: typeof username === 'string' ? username : '' };
-}
+import { Account } from '../../site/account';
+import { lazyIndicators, whileBusy } from '../../shell/ui/while-busy';
+import { LastUser } from '../../shell/sign-in/last-user';
+import { Navigation } from '../../shell/navigation/navigation';
+import { NoticeBox } from '../../shell/ui/notice-box';
+import { Notices } from '../../shell/ui/notices';
+import { outcomeText } from '../../site/outcome-text';
 
 /**
  * The start screen: asks the site whether someone is signed in and moves on. When that fails it says
@@ -39,7 +31,7 @@ function readStatus(body: Body): { signedIn: boolean; username: string } | null 
 })
 export class InitPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly login = inject(LoginService);
+  private readonly account = inject(Account);
   private readonly loading = lazyIndicators(inject(Injector));
   private readonly lastUser = inject(LastUser);
 
@@ -62,7 +54,7 @@ export class InitPage implements OnInit {
   async checkSession(): Promise<void> {
     if (this.checking()) return;
     this.checking.set(true);
-    const outcome = judge(await whileBusy(this.loading, () => this.login.checkSession()), readStatus);
+    const outcome = await whileBusy(this.loading, () => this.account.checkSession());
     this.checking.set(false);
     if (outcome.kind === 'ok') {
       if (outcome.value.username) this.lastUser.name.set(outcome.value.username);

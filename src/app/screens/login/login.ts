@@ -12,15 +12,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { judge, readNothing } from '../../site/answers';
-import { LoginService } from '../../site/login-service';
+import { Account } from '../../site/account';
 import { formBody } from '../../site/site-request';
-import { whileBusy } from '../../shell/busy';
-import { LastUser } from '../../shell/last-user';
-import { Navigation } from '../../shell/navigation';
-import { NoticeBox } from '../../shell/notice-box';
-import { Notices } from '../../shell/notices';
-import { outcomeText } from '../../shell/outcome-text';
+import { whileBusy } from '../../shell/ui/while-busy';
+import { LastUser } from '../../shell/sign-in/last-user';
+import { Navigation } from '../../shell/navigation/navigation';
+import { NoticeBox } from '../../shell/ui/notice-box';
+import { Notices } from '../../shell/ui/notices';
+import { outcomeText } from '../../site/outcome-text';
 
 export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
 
@@ -46,7 +45,7 @@ export const RESET_SENT = 'If that address belongs to an account, the login deta
 })
 export class LoginPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly login = inject(LoginService);
+  private readonly account = inject(Account);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
   private readonly lastUser = inject(LastUser);
@@ -79,7 +78,7 @@ export class LoginPage implements OnInit {
         ['username', value.uname ?? ''],
         ['password', value.pwd ?? ''],
       ]);
-      const outcome = judge(await whileBusy(this.loading, () => this.login.doLogin(credentials)), readNothing);
+      const outcome = await whileBusy(this.loading, () => this.account.doLogin(credentials));
       if (outcome.kind === 'ok') {
         this.lastUser.name.set(value.uname ?? '');
         return await this.navigation.toSessions();
@@ -106,7 +105,7 @@ export class LoginPage implements OnInit {
   private async sendReminder(email: string): Promise<void> {
     this.notices.clear();
     const details = formBody([['email', email]]);
-    const outcome = judge(await whileBusy(this.loading, () => this.login.remindLogin(details)), readNothing);
+    const outcome = await whileBusy(this.loading, () => this.account.remindLogin(details));
     if (outcome.kind === 'ok') this.notices.info(RESET_SENT);
     else
       this.notices.error(

@@ -1,4 +1,4 @@
-import { holderName } from '../../shell/ticket-holder';
+import { holderName } from '../../check-in/ticket-holder';
 import { Ticket } from '../../site/records';
 
 /**

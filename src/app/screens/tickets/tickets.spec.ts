@@ -5,8 +5,8 @@ import { SerialService } from '../../site/serial-service';
 import { SiteResult } from '../../site/site-request';
 import { CheckIn } from '../../check-in/check-in';
 import { Shift } from '../../check-in/shift';
-import { Navigation } from '../../shell/navigation';
-import { roleColour } from '../../shell/ticket-holder';
+import { Navigation } from '../../shell/navigation/navigation';
+import { roleColour } from '../../check-in/ticket-holder';
 import { listSearch, matches, narrows, searchText, searchWords, statusButton } from './attendee';
 import { TicketsPage } from './tickets';
 

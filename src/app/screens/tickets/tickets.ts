@@ -31,20 +31,17 @@ import {
   qrCodeOutline,
   woman,
 } from 'ionicons/icons';
-import { judge } from '../../site/answers';
-import { Pack, PackReport, readTickets, Ticket } from '../../site/records';
-import { SerialService } from '../../site/serial-service';
+import { Pack, PackReport, Ticket } from '../../site/records';
 import { CheckIn, CheckInEnd } from '../../check-in/check-in';
 import { listenForBursts } from '../../check-in/key-burst';
 import { Shift } from '../../check-in/shift';
-import { LoadState } from '../../shell/load-state';
-import { Navigation } from '../../shell/navigation';
-import { Notices } from '../../shell/notices';
-import { outcomeText } from '../../shell/outcome-text';
-import { iconMask } from '../../shell/icon-mask';
-import { loginIfSignInEnded } from '../../shell/sign-in-ended';
+import { LoadState } from '../../shell/ui/load-state';
+import { Notices } from '../../shell/ui/notices';
+import { outcomeText } from '../../site/outcome-text';
+import { iconMask } from '../../shell/ui/icon-mask';
+import { SignedInRequests } from '../../shell/sign-in/signed-in-requests';
 import { ProgressBar } from '../progress-bar/progress-bar';
-import { holderName, partnerName, roleColour } from '../../shell/ticket-holder';
+import { holderName, partnerName, roleColour } from '../../check-in/ticket-holder';
 import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './attendee';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
@@ -94,8 +91,7 @@ function rootFontSize(): number {
   host: { '(window:resize)': 'measureText()' },
 })
 export class TicketsPage implements ViewWillEnter, ViewWillLeave {
-  private readonly navigation = inject(Navigation);
-  private readonly serial = inject(SerialService);
+  private readonly requests = inject(SignedInRequests);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly checkIn = inject(CheckIn);
@@ -151,7 +147,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   async loadTickets(withSpinner: boolean): Promise<void> {
     const request = ++this.requestCount;
     if (withSpinner) this.loading.set(true);
-    const outcome = judge(await this.serial.getTickets(this.pack().pack_id), readTickets);
+    const outcome = await this.requests.getTickets(this.pack().pack_id);
     if (request !== this.requestCount) return;
     this.loading.set(false);
     if (outcome.kind === 'ok') {
@@ -163,7 +159,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
       this.checkIn.warmUp();
       return;
     }
-    if (await loginIfSignInEnded(outcome, this.navigation)) return;
+    if (outcome.kind === 'signed-out') return;
     this.notices.error(outcomeText(outcome, { refused: 'The site did not send this session.', failed: 'The session was not loaded.' }));
   }
 

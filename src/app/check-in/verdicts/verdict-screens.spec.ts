@@ -1,20 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Navigation } from '../shell/navigation';
-import { CheckIn } from './check-in';
+import { Navigation } from '../../shell/navigation/navigation';
 import { CheckedEarlierPage } from './checked-earlier/checked-earlier';
 import { FailurePage } from './failure/failure';
 import { NotCheckedInPage } from './not-checked-in/not-checked-in';
 import { SuccessPage } from './success/success';
 
-const checkIn = { consume: vi.fn().mockResolvedValue({ kind: 'verdict', answered: true }) };
-
 function setup() {
   const navigation = { back: vi.fn(), toLogin: vi.fn() };
-  checkIn.consume.mockClear();
-  TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), { provide: Navigation, useValue: navigation }, { provide: CheckIn, useValue: checkIn }],
-  });
+  TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: Navigation, useValue: navigation }] });
   return navigation;
 }
 
@@ -78,11 +72,12 @@ describe('SuccessPage', () => {
 describe('the amber verdicts', () => {
   const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('ion-content > ion-button')];
 
-  it('"Not checked in" says the ticket may or may not be in, and "Try again" sends the same serial and session', async () => {
+  it('"Not checked in" says the ticket may or may not be in, and "Try again" asks the flow that opened it', async () => {
     const navigation = setup();
+    const retry = vi.fn();
     const fixture = TestBed.createComponent(NotCheckedInPage);
     fixture.componentRef.setInput('serial', 'ZB-1&x');
-    fixture.componentRef.setInput('pack_id', '7');
+    fixture.componentRef.setInput('retry', retry);
     fixture.componentRef.setInput('reason', 'The site did not answer in time.');
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
@@ -96,7 +91,8 @@ describe('the amber verdicts', () => {
       ['Back', 'block'],
     ]);
     tryAgain.click();
-    expect(checkIn.consume.mock.calls).toEqual([['ZB-1&x', '7']]);
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(navigation.back).not.toHaveBeenCalled();
     back.click();
     expect(navigation.back).toHaveBeenCalledTimes(1);
   });
@@ -114,6 +110,38 @@ describe('the amber verdicts', () => {
     expect(buttonsOf(el).map((b) => b.textContent?.trim())).toEqual(['Back']);
     buttonsOf(el)[0].click();
     expect(navigation.back).toHaveBeenCalledTimes(1);
-    expect(checkIn.consume).not.toHaveBeenCalled();
+  });
+});
+
+describe('SuccessPage in the door\'s loop', () => {
+  const content = (el: HTMLElement) => el.querySelector<HTMLElement>('ion-content')!;
+
+  it('closing by itself, Back and the tap on the page it bubbles into go back once, not twice', async () => {
+    const navigation = setup();
+    const fixture = TestBed.createComponent(SuccessPage);
+    fixture.componentRef.setInput('serial', 'ZB-1');
+    fixture.componentRef.setInput('closes_in', 1500);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    el.querySelector<HTMLElement>('ion-content > ion-button')!.click();
+    content(el).click();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap on the page goes back only when it closes by itself', async () => {
+    const navigation = setup();
+    const fixture = TestBed.createComponent(SuccessPage);
+    fixture.componentRef.setInput('serial', 'ZB-1');
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    content(el).click();
+    expect(navigation.back).not.toHaveBeenCalled();
+    expect(el.querySelector('.closing')).toBeNull();
+
+    fixture.componentRef.setInput('closes_in', 900);
+    await fixture.whenStable();
+    expect(el.querySelector<HTMLElement>('.closing .left')?.style.animationDuration).toBe('900ms');
+    content(el).click();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
-import type { Outcome } from '../site/answers';
-import { SiteFailure } from '../site/site-request';
+import type { Outcome } from './answers';
+import { SiteFailure } from './site-request';
 
 /** An outcome that brought no value: the site refused, or the request failed. */
 export type Unanswered = Exclude<Outcome<unknown>, { readonly kind: 'ok' }>;

@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import type { TicketHolder } from '../shell/ticket-holder';
+import type { TicketHolder } from '../ticket-holder';
 
 /** Who holds the ticket, under a verdict's headings: the name, the partner's for a couple, the role in its colour. */
 @Component({

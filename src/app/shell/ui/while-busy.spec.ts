@@ -1,5 +1,5 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { BUSY_DELAY_MS, whileBusy } from './busy';
+import { BUSY_DELAY_MS, whileBusy } from './while-busy';
 
 /** A loading controller that logs what happens to its indicators, each step taking `stepMs`. */
 function indicators(stepMs = 0) {

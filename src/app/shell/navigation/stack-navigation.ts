@@ -1,7 +1,9 @@
 import { DOCUMENT, inject, Injectable, reflectComponentType, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import type { Pack } from '../site/records';
-import { Navigation, Verdict, VerdictClosed } from './navigation';
+import type { Pack } from '../../site/records';
+import type { Verdict } from '../../check-in/verdicts/verdict';
+import { Navigation, VerdictClosed } from './navigation';
+import { BackGesture } from '../history/back-gesture';
 import { ScreenFocus } from './screen-focus';
 
 /**
@@ -10,12 +12,7 @@ import { ScreenFocus } from './screen-focus';
  */
 const laterScreens = () => import('./later-screens');
 
-const verdictScreens = (screens: Awaited<ReturnType<typeof laterScreens>>): unknown[] => [
-  screens.SuccessPage,
-  screens.FailurePage,
-  screens.NotCheckedInPage,
-  screens.CheckedEarlierPage,
-];
+const verdictScreens = (screens: Awaited<ReturnType<typeof laterScreens>>): unknown[] => Object.values(screens.VERDICT_SCREENS);
 
 /** Where `view` is on the stack, or null when it is no longer there. */
 async function indexOf(nav: IonNav, view: object): Promise<number | null> {
@@ -30,13 +27,14 @@ async function indexOf(nav: IonNav, view: object): Promise<number | null> {
  * The Login screen loads apart too (its forms and inputs are a large share of the first load), asked for as
  * soon as the stack is there, so it arrives while the start screen waits for the site's answer.
  */
-const loginScreen = () => import('../screens/login/login').then((m) => m.LoginPage);
+const loginScreen = () => import('../../screens/login/login').then((m) => m.LoginPage);
 
 /** The app's destinations on the stack that `AppRoot` holds. */
 @Injectable({ providedIn: 'root' })
 export class StackNavigation extends Navigation {
   private stack: (() => IonNav) | undefined;
   private readonly focus = new ScreenFocus(inject(DOCUMENT));
+  private readonly history = inject(BackGesture);
 
   /** Called by `AppRoot`, which holds the stack; every move happens after its first drawing. */
   attach(stack: () => IonNav): void {
@@ -47,17 +45,19 @@ export class StackNavigation extends Navigation {
   async leaveStart(signedIn: boolean): Promise<void> {
     const page = signedIn ? (await laterScreens()).HomePage : await loginScreen();
     // Nothing of the start screen is worth animating away from.
-    await this.nav().setRoot(page, undefined, { animated: false });
+    await this.history.whileReplacingRoot(() => this.nav().setRoot(page, undefined, { animated: false }));
     await this.entered();
   }
 
   async toLogin(notice?: string): Promise<void> {
-    await this.nav().setRoot(await loginScreen(), notice === undefined ? undefined : { notice });
+    const page = await loginScreen();
+    await this.history.whileReplacingRoot(() => this.nav().setRoot(page, notice === undefined ? undefined : { notice }));
     await this.entered();
   }
 
   async toSessions(): Promise<void> {
-    await this.nav().setRoot((await laterScreens()).HomePage);
+    const page = (await laterScreens()).HomePage;
+    await this.history.whileReplacingRoot(() => this.nav().setRoot(page));
     await this.entered();
   }
 
@@ -73,24 +73,10 @@ export class StackNavigation extends Navigation {
     const below = await nav.getActive();
     // The verdict shows at once, without a page transition: the next attendee is waiting.
     const now = { animated: false };
-    // Parameters that are not there stay off the screen's inputs, which keep their defaults.
-    const holder = 'holder' in verdict && verdict.holder ? { holder: verdict.holder } : {};
-    switch (verdict.kind) {
-      case 'success': {
-        const closes = verdict.closes_in === undefined ? {} : { closes_in: verdict.closes_in };
-        await nav.push(screens.SuccessPage, { serial: verdict.serial, ...holder, ...closes }, now);
-        break;
-      }
-      case 'failure':
-        await nav.push(screens.FailurePage, { error: verdict.error, error_text: verdict.error_text, ...holder }, now);
-        break;
-      case 'no-answer':
-        await nav.push(screens.NotCheckedInPage, { serial: verdict.serial, pack_id: verdict.pack_id, reason: verdict.reason }, now);
-        break;
-      case 'checked-earlier':
-        await nav.push(screens.CheckedEarlierPage, { serial: verdict.serial, at: verdict.at, ...holder }, now);
-        break;
-    }
+    // The screen of its kind, handed the verdict's members; those that are not there stay off the screen's
+    // inputs, which keep their defaults.
+    const params = Object.fromEntries(Object.entries(verdict).filter(([, value]) => value !== undefined));
+    await nav.push(screens.VERDICT_SCREENS[screens.VERDICT_KINDS[verdict.kind].screen], params, now);
     // "Try again" on a verdict: the new verdict takes the old one's place, so Back leads to the screen
     // where the scan started.
     // Found by itself, not by its place: a verdict still on its way out (Back, as this one was sent) is gone by now.

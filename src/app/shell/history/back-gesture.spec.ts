@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { BackGesture } from './back-gesture';
-import type { Device } from './device';
+import type { Device } from '../device/device';
 
 /** A stack of `screens` screens, and a native device whose back button the test can press. */
 function setup(platform: 'android' | 'ios', screens: number) {
@@ -67,5 +67,30 @@ describe('back while a request runs behind the loading indicator', () => {
     await vi.waitFor(() => expect(history.state).toEqual({ checkinDepth: 1 }));
     await new Promise((done) => setTimeout(done, 20));
     expect(nav.popTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('a new root (the start leading on, a sign-in)', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('adds no history entry and travels nowhere, though the stack holds both roots while it is replaced', async () => {
+    const { nav } = setup('android', 1);
+    await new Promise((done) => setTimeout(done));
+    const push = vi.spyOn(history, 'pushState');
+    const go = vi.spyOn(history, 'go');
+    const length = nav as unknown as { getByIndex: (index: number) => Promise<object | undefined> };
+    let screens = 1;
+    length.getByIndex = async (index: number) => (index < screens ? {} : undefined);
+    await TestBed.inject(BackGesture).whileReplacingRoot(async () => {
+      // As ion-nav does it: the new root comes in beside the old one, which goes once the move is over.
+      screens = 2;
+      document.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await new Promise((done) => setTimeout(done, 5));
+      screens = 1;
+      document.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    });
+    await new Promise((done) => setTimeout(done, 5));
+    expect(push).not.toHaveBeenCalled();
+    expect(go).not.toHaveBeenCalled();
   });
 });

@@ -1,30 +1,12 @@
-import type { Pack } from '../site/records';
-import type { TicketHolder } from './ticket-holder';
-
-/**
- * The verdict a check-in ends on, with what its screen is handed. `holder` is there when the app holds the
- * session's attendee list and the serial is in it.
- */
-export type Verdict =
-  | {
-      readonly kind: 'success';
-      readonly serial: string;
-      readonly holder?: TicketHolder;
-      /** With "Keep scanning" on: the verdict closes by itself after this many milliseconds. */
-      readonly closes_in?: number;
-    }
-  | { readonly kind: 'failure'; readonly error: string; readonly error_text: string; readonly holder?: TicketHolder }
-  /** No answer to trust: the ticket may or may not be checked in; "Try again" sends the same serial. */
-  | { readonly kind: 'no-answer'; readonly serial: string; readonly pack_id: string; readonly reason: string }
-  /** Refused as used, after an attempt of this phone whose answer was lost at `at` (HH:MM). */
-  | { readonly kind: 'checked-earlier'; readonly serial: string; readonly at: string; readonly holder?: TicketHolder };
+import type { Pack } from '../../site/records';
+import type { Verdict } from '../../check-in/verdicts/verdict';
 
 /** How the verdicts on top went: back to the screen they were opened on, or away to another (Login). */
 export type VerdictClosed = 'back' | 'away';
 
 /**
  * Where a screen can go on the one navigation stack. Screens name a destination here and never import
- * each other; `StackNavigation` (destinations.ts) is the one place that knows the screens.
+ * each other; `StackNavigation` (stack-navigation.ts) is the one place that knows the screens.
  */
 export abstract class Navigation {
   /** Leaves the start screen, as the new root: the Sessions screen when signed in, else Login. */

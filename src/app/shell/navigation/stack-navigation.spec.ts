@@ -2,8 +2,8 @@ import { reflectComponentType, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Pack } from '../site/records';
-import { StackNavigation } from './destinations';
+import { Pack } from '../../site/records';
+import { StackNavigation } from './stack-navigation';
 
 const HOLDER = { name: 'Ana Pérez', partner: null, role: { text: 'Leader', colour: 'workshop' } };
 const pack: Pack = { pack_id: '7', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' };
@@ -52,12 +52,15 @@ describe('StackNavigation', () => {
     ['a granted sign-in', 'root', 'page-home', (d) => d.toSessions()],
     ['More on a session', 'push', 'page-tickets', (d) => d.openSession(pack)],
     ['a consumed ticket', 'push', 'page-success', (d) => d.openVerdict({ kind: 'success', serial: 'ZB-1' })],
-    ['a refused ticket', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'failure', error: 'SAU', error_text: 'Used' })],
-    ['no answer to trust', 'push', 'page-not-checked-in', (d) => d.openVerdict({ kind: 'no-answer', serial: 'ZB-1', pack_id: '7', reason: 'Timed out.' })],
-    ['a lost answer found', 'push', 'page-checked-earlier', (d) => d.openVerdict({ kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' })],
+    ['a refused ticket', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'used', error: 'SAU', error_text: 'Used' })],
+    ['no answer to trust', 'push', 'page-not-checked-in', (d) => d.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: 'Timed out.' })],
+    ['a lost answer found', 'push', 'page-checked-earlier', (d) => d.openVerdict({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' })],
     ['a success in the door\'s loop, with its holder', 'push', 'page-success', (d) => d.openVerdict({ kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 })],
-    ['a refusal with its holder', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'failure', error: 'SAU', error_text: 'Used', holder: HOLDER })],
-    ['a lost answer found, with its holder', 'push', 'page-checked-earlier', (d) => d.openVerdict({ kind: 'checked-earlier', serial: 'ZB-1', at: '21:05', holder: HOLDER })],
+    ['a refusal with its holder', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'used', error: 'SAU', error_text: 'Used', holder: HOLDER })],
+    ['a lost answer found, with its holder', 'push', 'page-checked-earlier', (d) => d.openVerdict({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05', holder: HOLDER })],
+    ['a code the app has no words for', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'refused', error: 'XYZ', error_text: 'Odd' })],
+    ['signed out', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'signed-out', error: 'NLU', error_text: '' })],
+    ['no answer, with its "Try again"', 'push', 'page-not-checked-in', (d) => d.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: '', retry: () => undefined })],
   ])('%s: %s of %s, handed only what its inputs take', async (_, how, selector, go) => {
     const { destinations, moves } = navigation();
     await go(destinations);
@@ -72,7 +75,7 @@ describe('StackNavigation', () => {
   it('opens the verdicts without a transition, the session with one', async () => {
     const { destinations, moves } = navigation();
     await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });
-    await destinations.openVerdict({ kind: 'failure', error: 'SGE', error_text: '' });
+    await destinations.openVerdict({ kind: 'other-session', error: 'SGE', error_text: '' });
     await destinations.openSession(pack);
     expect(moves.map((move) => move.options?.animated)).toEqual([false, false, undefined]);
   });
@@ -81,9 +84,9 @@ describe('StackNavigation', () => {
     const { destinations, selectors } = navigation();
     await destinations.toSessions();
     await destinations.openSession(pack);
-    await destinations.openVerdict({ kind: 'no-answer', serial: 'ZB-1', pack_id: '7', reason: '' });
-    await destinations.openVerdict({ kind: 'no-answer', serial: 'ZB-1', pack_id: '7', reason: '' });
-    await destinations.openVerdict({ kind: 'checked-earlier', serial: 'ZB-1', at: '21:05' });
+    await destinations.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: '' });
+    await destinations.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: '' });
+    await destinations.openVerdict({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' });
     expect(selectors()).toEqual(['page-home', 'page-tickets', 'page-checked-earlier']);
     await destinations.back();
     await destinations.openVerdict({ kind: 'success', serial: 'ZB-2' });
@@ -93,10 +96,10 @@ describe('StackNavigation', () => {
   it('hands a verdict its holder and the time it closes in', async () => {
     const { destinations, moves } = navigation();
     await destinations.openVerdict({ kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 });
-    await destinations.openVerdict({ kind: 'failure', error: 'SAU', error_text: 'Used', holder: HOLDER });
+    await destinations.openVerdict({ kind: 'used', error: 'SAU', error_text: 'Used', holder: HOLDER });
     expect(moves.map((move) => move.params)).toEqual([
-      { serial: 'ZB-1', holder: HOLDER, closes_in: 1500 },
-      { error: 'SAU', error_text: 'Used', holder: HOLDER },
+      { kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 },
+      { kind: 'used', error: 'SAU', error_text: 'Used', holder: HOLDER },
     ]);
   });
 
@@ -105,7 +108,7 @@ describe('StackNavigation', () => {
     await destinations.toSessions();
     await destinations.openSession(pack);
     const session = views[1].element;
-    await destinations.openVerdict({ kind: 'no-answer', serial: 'ZB-1', pack_id: '7', reason: '' });
+    await destinations.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: '' });
     const backTo = destinations.verdictClosed();
     const settled = vi.fn();
     void backTo.then(settled);
@@ -118,7 +121,7 @@ describe('StackNavigation', () => {
     entering(session);
     expect(await backTo).toBe('back');
 
-    await destinations.openVerdict({ kind: 'failure', error: 'NLU', error_text: '' });
+    await destinations.openVerdict({ kind: 'signed-out', error: 'NLU', error_text: '' });
     const away = destinations.verdictClosed();
     await new Promise((done) => setTimeout(done));
     entering(document.body.appendChild(document.createElement('page-login')));
@@ -132,7 +135,7 @@ describe('StackNavigation', () => {
     // The stack runs one move at a time: the success's going back ends before this push starts.
     const push = stack.push.bind(stack);
     stack.push = async (...args: Parameters<IonNav['push']>) => (await stack.pop(), push(...args));
-    await destinations.openVerdict({ kind: 'failure', error: 'SAU', error_text: '' });
+    await destinations.openVerdict({ kind: 'used', error: 'SAU', error_text: '' });
     expect(selectors()).toEqual(['page-home', 'page-failure']);
   });
 });

@@ -1,0 +1,172 @@
+import { inject, Injectable } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { SessionData } from '../site/session-data';
+import { Navigation, VerdictClosed } from '../shell/navigation/navigation';
+import { whileBusy } from '../shell/ui/while-busy';
+import { CHECK_IN_CLOCK } from './clock';
+import { DoorLoop, LoopStep } from './door-loop';
+import { Feedback } from './feedback';
+import { LostAnswers } from './lost-answers';
+import { RetryChannel } from './retry-channel';
+import type { ScanOutcome } from './scanner/scan-outcome';
+import { OpenScanner, TicketScanner } from './scanner/ticket-scanner';
+import { Shift } from './shift';
+import { consumeVerdict } from './verdicts/consume-verdict';
+import type { Verdict } from './verdicts/verdict';
+import { kindOf } from './verdicts/verdict-kinds';
+
+/**
+ * How a check-in ended, for the screen it started on: a verdict screen was opened on top (`answered`
+ * when the site's answer to the last one could be trusted), or nothing happened (the scan was cancelled,
+ * or another check-in was already under way).
+ */
+export type CheckInEnd = { readonly kind: 'verdict'; readonly answered: boolean } | { readonly kind: 'cancelled' };
+
+export const CANCELLED: CheckInEnd = { kind: 'cancelled' };
+
+/** Where the codes of one run of the door's loop come from, and how it may go on. */
+export interface DoorRun {
+  readonly packId: string;
+  /** The next code, already cleaned; `cancelled` once there are no more. */
+  readonly next: () => Promise<ScanOutcome>;
+  /** The camera view the codes come from, kept open under the verdicts; null for codes from elsewhere. */
+  readonly scanner: OpenScanner | null;
+  /** Read at each code and each verdict: with it off, the scanner closes as a code is sent, and its verdict is the last. */
+  readonly keepScanning: () => boolean;
+  /** The first verdict opens once this has settled (the alert a ticket was checked in from, on its way out). */
+  readonly closing?: Promise<unknown>;
+}
+
+/** What ends the wait at a verdict. */
+type AtVerdict = { readonly kind: 'closed'; readonly how: VerdictClosed } | { readonly kind: 'time-up' } | { readonly kind: 'retry' };
+
+const ended = (verdict: Verdict): CheckInEnd => ({ kind: 'verdict', answered: kindOf(verdict).answered });
+
+/**
+ * The door's loop at work: reads a code, sends it, shows its verdict (with its sound and buzz) over the scanner
+ * kept open under it, and waits until the loop is past that verdict, as `DoorLoop` decides.
+ */
+@Injectable({ providedIn: 'root' })
+export class DoorFlow {
+  private readonly scanner = inject(TicketScanner);
+  private readonly data = inject(SessionData);
+  private readonly loading = inject(LoadingController);
+  private readonly feedback = inject(Feedback);
+  private readonly navigation = inject(Navigation);
+  private readonly lost = inject(LostAnswers);
+  private readonly now = inject(CHECK_IN_CLOCK);
+  private readonly shift = inject(Shift);
+
+  /** Runs the loop over the codes of `run` until it is over. */
+  async run(run: DoorRun): Promise<CheckInEnd> {
+    let scanner = run.scanner;
+    const loop = new DoorLoop(run.keepScanning, this.now);
+    loop.start();
+    let end: CheckInEnd = CANCELLED;
+    for (;;) {
+      const read = await run.next();
+      const step = read.kind === 'code' ? loop.read(read.text) : loop.leave();
+      if (step.do !== 'send') {
+        if (loop.state.kind === 'idle') break;
+        continue;
+      }
+      let closing = run.closing ?? Promise.resolve();
+      if (scanner && !run.keepScanning()) {
+        // One scan, one verdict, and its Back returns to the screen: the scanner goes as the request leaves.
+        scanner.close();
+        scanner = null;
+        closing = this.scanner.closed();
+      }
+      end = await this.atVerdicts(loop, step.code, run.packId, scanner, closing);
+      if (loop.state.kind === 'idle') break;
+      scanner?.show();
+    }
+    scanner?.close();
+    return end;
+  }
+
+  /** Sends `code`, shows its verdict over the hidden scanner, and waits until the loop is past it. */
+  private async atVerdicts(
+    loop: DoorLoop,
+    code: string,
+    packId: string,
+    scanner: OpenScanner | null,
+    closing: Promise<unknown>,
+  ): Promise<CheckInEnd> {
+    let [verdict] = await Promise.all([this.send(code, packId), closing.catch(() => undefined)]);
+    let shown = false;
+    const retries = new RetryChannel();
+    // Settles only once no verdict is on top: one that takes another's place ("Try again") closes nothing.
+    const closed = this.navigation.verdictClosed();
+    for (;;) {
+      if (!shown) {
+        scanner?.hide();
+        loop.answered(kindOf(verdict));
+        await this.show(onScreen(verdict, loop.timeLeft(), retries.ask));
+        shown = true;
+      }
+      const at = await this.nextAtVerdict(closed, loop.timeLeft(), retries);
+      let step: LoopStep;
+      switch (at.kind) {
+        case 'retry':
+          step = loop.retry();
+          if (step.do !== 'send') continue;
+          verdict = await this.send(step.code, packId);
+          shown = false;
+          continue;
+        case 'time-up':
+          step = loop.timeUp();
+          if (step.do === 'scan-next' || step.do === 'back') {
+            // On as soon as the verdict starts to go: its transition runs under the scanner.
+            const popped = this.navigation.back();
+            await closed;
+            void popped.catch(() => undefined);
+          }
+          break;
+        case 'closed':
+          step = at.how === 'back' ? loop.back() : loop.leave();
+          break;
+      }
+      if (loop.state.kind !== 'verdict') return ended(verdict);
+    }
+  }
+
+  private async send(serial: string, packId: string): Promise<Verdict> {
+    const sentAt = this.now();
+    const outcome = await whileBusy(this.loading, () => this.data.consumeSerial(serial, packId));
+    // The shift in view is this session's: it knows who holds the ticket, and counts it in.
+    const ofShift = this.shift.packId() === packId;
+    const { verdict, lost } = consumeVerdict(outcome, {
+      serial,
+      earlierLost: this.lost.earliest(serial, packId, sentAt),
+      holder: ofShift ? this.shift.holder(serial) : null,
+    });
+    if (lost) this.lost.remember(serial, packId, sentAt);
+    // The site checked the ticket in just now, so none of the earlier attempts did.
+    if (verdict.kind === 'success') this.lost.forget(serial, packId);
+    if (ofShift && kindOf(verdict).checksIn) this.shift.checkedIn(serial);
+    return verdict;
+  }
+
+  private async show(verdict: Verdict): Promise<void> {
+    this.feedback.play(verdict.kind);
+    await this.navigation.openVerdict(verdict);
+  }
+
+  private nextAtVerdict(closed: Promise<VerdictClosed>, closesIn: number | null, retries: RetryChannel): Promise<AtVerdict> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waits: Promise<AtVerdict>[] = [closed.then((how) => ({ kind: 'closed', how })), retries.next().then(() => ({ kind: 'retry' }))];
+    if (closesIn !== null) waits.push(new Promise((resolve) => (timer = setTimeout(() => resolve({ kind: 'time-up' }), closesIn))));
+    return Promise.race(waits).finally(() => {
+      clearTimeout(timer);
+      retries.close();
+    });
+  }
+}
+
+/** The verdict as its screen is handed it: with the time it closes in, or the "Try again" that sends it again. */
+function onScreen(verdict: Verdict, closesIn: number | null, retry: () => void): Verdict {
+  if (verdict.kind === 'success' && closesIn !== null) return { ...verdict, closes_in: closesIn };
+  if (verdict.kind === 'not-checked-in') return { ...verdict, retry };
+  return verdict;
+}
