@@ -32,7 +32,10 @@ const readConsumed = (body: Record<string, unknown>): string | null =>
 export function consumeVerdict(result: SiteResult, attempt: ConsumeAttempt): ConsumeReading {
   const { serial } = attempt;
   const holder = attempt.holder ? { holder: attempt.holder } : {};
-  const noAnswer = (reason: string, lost: boolean): ConsumeReading => ({ verdict: { kind: 'not-checked-in', serial, reason }, lost });
+  const noAnswer = (reason: string, lost: boolean): ConsumeReading => ({
+    verdict: { kind: 'not-checked-in', serial, reason, ...holder },
+    lost,
+  });
   const outcome = judge(result, readConsumed);
   switch (outcome.kind) {
     case 'ok':
