@@ -29,9 +29,11 @@ describe('the table of verdict kinds', () => {
     expect(new Set(kinds.map((kind) => JSON.stringify(VERDICT_KINDS[kind].vibration))).size).toBe(kinds.length);
   });
 
-  it('a verdict that needs no attention never sounds like one that does', () => {
+  it('a verdict that needs no attention never sounds like one that does: the success sound is for tickets let in', () => {
     const sounds = KINDS.map((kind) => VERDICT_KINDS[kind].sound);
-    expect(sounds.filter((sound) => sound === VERDICT_KINDS.success.sound)).toHaveLength(1);
+    const letIn = KINDS.filter((kind) => VERDICT_KINDS[kind].sound === VERDICT_KINDS.success.sound);
+    expect(letIn).toEqual(['success', 'checked-in-earlier']);
+    for (const kind of letIn) expect(VERDICT_KINDS[kind].checksIn).toBe(true);
     expect(sounds.filter((sound) => sound === VERDICT_KINDS['not-checked-in'].sound)).toHaveLength(1);
   });
 
