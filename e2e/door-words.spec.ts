@@ -54,7 +54,7 @@ async function coupleSerial(session: Locator): Promise<string> {
   await session.locator('ion-segment-button[value="attendees"]').click();
   const row = session.locator('.attendee', { hasText: '- Couple' }).first();
   await expect(row).toBeVisible();
-  const serial = (await row.locator('.serial').innerText()).trim();
+  const serial = (await row.locator('p').innerText()).split(' - ')[0].trim();
   await session.locator('ion-segment-button[value="stats"]').click();
   return serial;
 }
