@@ -98,7 +98,7 @@ function probe({ codes, keepScanning, tapMs, pack }) {
   const painted = async (serial) => {
     // Checked in a frame's callback, so the mark goes into the frame that renders the heading.
     await until(() => document.querySelector('page-success h1')?.textContent === `Ticket:${serial}`, `the verdict of ${serial}`);
-    door.painted.push(await /** @type {any} */ (window).__presented());
+    door.painted.push(await window.__presented());
   };
 
   /** One round: the queue walks past the organiser. */

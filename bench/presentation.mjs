@@ -6,7 +6,8 @@
 // presentationTime is when the frame that first painted it was shown: the frame that renders the page as it
 // is now (called from a requestAnimationFrame callback, the frame of that callback). The mark is removed once
 // seen. Checked against the Long Animation Frames API, which gives the same presentationTime for long frames,
-// and which lies 2-25 ms after the rendering's end on the page's thread.
+// and which lay 2-25 ms after the rendering's end on the page's thread there. Chromium gives the time to 4 ms
+// (the page is not cross-origin isolated), so a figure is good to about 4 ms.
 //
 //   await page.addInitScript(presentationMarks);   // or page.evaluate(presentationMarks) on a loaded page
 //   const at = await window.__presented();           // in the page: performance.now() time base, NaN if lost

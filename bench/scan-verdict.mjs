@@ -140,7 +140,7 @@ function fakeCamera(codes) {
     if (covered || opacity(heading) < 0.99) return;
     bench.clearAt = now;
     // Painted: this frame, the one that renders the page as checked, on the screen.
-    void (/** @type {any} */ (window).__presented()).then((at) => (bench.paintedAt = at));
+    void window.__presented().then((at) => (bench.paintedAt = at));
   };
   requestAnimationFrame(check);
 }

@@ -66,7 +66,7 @@ function probe() {
       const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       if (r.width > 0 && top && (card.contains(top) || top.contains(card)) && opacity(card) > 0.99 && !card.closest('.ion-page-invisible')) {
         // This frame renders the card as checked: the clock stops when it is on the screen.
-        void (/** @type {any} */ (window).__presented()).then((at) => (b.paintedAt = at));
+        void window.__presented().then((at) => (b.paintedAt = at));
         return;
       }
     }
