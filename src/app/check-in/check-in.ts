@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type { Pack, Ticket } from '../site/records';
+import type { Pack } from '../site/records';
 import { cleanCode } from './clean-code';
 import { CANCELLED, CheckInEnd, DoorFlow, DoorRun } from './door-flow';
 import { Feedback } from './feedback';
@@ -40,19 +40,24 @@ export class CheckIn {
     this.scanner.warmUp();
   }
 
+  /** Whether a check-in flow is under way. */
+  get busy(): boolean {
+    return this.running;
+  }
+
   /**
-   * Checks tickets in for `pack` at the door: the scanner shows the session and its count (from `tickets`,
-   * the list the screen holds, or else from a request of its own) and the "Keep scanning" switch. With the
-   * switch off at a code, this is one scan and one verdict: the scanner closes as the code is sent, and the
-   * verdict's Back returns to the screen. With it on, the scanner stays open under the verdicts: a success
-   * goes back to it by itself, any other verdict with its Back, and the next code is read with no tap, until
-   * "Cancel". Settles once the flow is over.
+   * Checks tickets in for `pack` at the door: the scanner shows the session and its count (from the list the
+   * session's store holds, asked for when it holds none or a check-in may have changed it) and the "Keep
+   * scanning" switch. With the switch off at a code, this is one scan and one verdict: the scanner closes as
+   * the code is sent, and the verdict's Back returns to the screen. With it on, the scanner stays open under
+   * the verdicts: a success goes back to it by itself, any other verdict with its Back, and the next code is
+   * read with no tap, until "Cancel". Settles once the flow is over.
    */
-  door(pack: Pack, tickets?: readonly Ticket[]): Promise<CheckInEnd> {
+  door(pack: Pack): Promise<CheckInEnd> {
     return this.alone(async () => {
       this.feedback.prepare();
-      if (tickets) this.shift.use(pack, tickets);
-      else void this.shift.load(pack);
+      this.shift.select(pack);
+      if (!this.shift.holds(pack) || this.shift.isStale) void this.shift.load(pack, 'quiet');
       const feed = new ScanFeed(this.shift.name, this.shift.counter);
       const scanner = await this.scanner.open(feed);
       return this.flow.run({ packId: pack.pack_id, next: async () => cleaned(await feed.next()), scanner, keepScanning: this.keepScanning.on });

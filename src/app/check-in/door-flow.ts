@@ -136,6 +136,8 @@ export class DoorFlow {
     const outcome = await whileBusy(this.loading, () => this.data.consumeSerial(serial, packId));
     // The shift in view is this session's: it knows who holds the ticket, and counts it in.
     const ofShift = this.shift.packId() === packId;
+    // Whatever the answer, the session's list may have changed under it: refreshed once the flow is over.
+    if (ofShift) this.shift.touched();
     const { verdict, lost } = consumeVerdict(outcome, {
       serial,
       earlierLost: this.lost.earliest(serial, packId, sentAt),

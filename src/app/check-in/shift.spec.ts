@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Pack, Ticket } from '../site/records';
 import { SerialService } from '../site/serial-service';
 import { SiteResult } from '../site/site-request';
+import { Navigation } from '../shell/navigation/navigation';
+import { SIGN_IN_ENDED } from '../shell/sign-in/sign-in-ended';
 import { Shift } from './shift';
 
 const pack = (pack_id: string, pack_name = `Session ${pack_id}`): Pack => ({
@@ -40,8 +42,14 @@ function setup(...answers: (SiteResult | Promise<SiteResult>)[]) {
   const getTickets = vi.fn<(packId: string) => Promise<SiteResult>>();
   for (const a of answers) getTickets.mockImplementationOnce(() => Promise.resolve(a));
   getTickets.mockRejectedValue(new Error('no more answers in this test'));
-  TestBed.configureTestingModule({ providers: [{ provide: SerialService, useValue: { getTickets } }] });
-  return { shift: TestBed.inject(Shift), getTickets };
+  const toLogin = vi.fn(async (_notice?: string) => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SerialService, useValue: { getTickets } },
+      { provide: Navigation, useValue: { toLogin } },
+    ],
+  });
+  return { shift: TestBed.inject(Shift), getTickets, toLogin };
 }
 
 function held() {
@@ -80,11 +88,58 @@ describe('Shift', () => {
     expect(shift.name()).toBe('Milonga de los Viernes');
   });
 
-  it('a failed refresh takes back the count it had: no stale figure', async () => {
-    const { shift } = setup(answer(LIST), { ok: false, failure: { kind: 'network' } });
+  it.each<[string, SiteResult]>([
+    ['no network', { ok: false, failure: { kind: 'network' } }],
+    ['an answer that is not JSON', { ok: false, failure: { kind: 'unreadable' } }],
+  ])('a failed refresh (%s) keeps the list, the totals and the time they came', async (_, result) => {
+    const { shift } = setup(answer(LIST), result);
     await shift.load(MILONGA);
+    const asOf = shift.asOf();
+    expect(asOf).not.toBeNull();
+    expect((await shift.load(MILONGA)).kind).toBe('failed');
+    expect(shift.counter()).toBe('Checked in: 2 of 4');
+    expect(shift.report()).toEqual(REPORT);
+    expect(shift.asOf()).toBe(asOf);
+  });
+
+  it.each([
+    { asker: 'screen' as const, login: [SIGN_IN_ENDED], outcome: 'signed-out' },
+    { asker: 'quiet' as const, login: [], outcome: 'refused' },
+  ])('a sign-in found ended by the $asker ask leads to Login: $login', async ({ asker, login, outcome }) => {
+    const { shift, toLogin } = setup({ ok: true, answer: { status: 'ko', error_code: 'NLU', error_description: 'Not logged in' } });
+    expect((await shift.load(MILONGA, asker)).kind).toBe(outcome);
+    expect(toLogin.mock.calls.map(([notice]) => notice)).toEqual(login);
+  });
+
+  it('an ask while a request is out joins it: one request, one answer for both', async () => {
+    const slow = held();
+    const { shift, getTickets } = setup(slow.promise);
+    const first = shift.load(MILONGA);
+    const second = shift.load(MILONGA, 'quiet');
+    expect(getTickets).toHaveBeenCalledTimes(1);
+    slow.answer(answer(LIST));
+    expect(await second).toEqual(await first);
+    expect(shift.counter()).toBe('Checked in: 2 of 4');
+  });
+
+  it('is stale once a check-in was sent, until a list asked for after it arrives', async () => {
+    const during = held();
+    const { shift } = setup(answer(LIST), during.promise, { ok: false, failure: { kind: 'network' } }, answer(LIST));
     await shift.load(MILONGA);
-    expect(shift.count()).toBeNull();
+    expect(shift.isStale).toBe(false);
+    shift.touched();
+    expect(shift.isStale).toBe(true);
+    // A check-in while the list is on its way: that list may not have it.
+    const loading = shift.load(MILONGA);
+    shift.checkedIn('ZB-3');
+    during.answer(answer(LIST));
+    await loading;
+    expect(shift.isStale).toBe(true);
+    // A failed refresh leaves it to do.
+    await shift.load(MILONGA);
+    expect(shift.isStale).toBe(true);
+    await shift.load(MILONGA);
+    expect(shift.isStale).toBe(false);
   });
 
   it('rises once per serial checked in by this device', async () => {
@@ -136,30 +191,16 @@ describe('Shift', () => {
     expect(shift.counter()).toBe('Checked in: 0 of 2');
   });
 
-  it('uses the Session screen\'s list without a request of its own', () => {
-    const { shift, getTickets } = setup();
-    shift.use(MILONGA, LIST);
-    expect(getTickets).not.toHaveBeenCalled();
-    expect(shift.counter()).toBe('Checked in: 2 of 4');
-    expect(shift.holder('ZB-4')?.name).toBe('Ana Pérez');
-  });
-
-  it('drops an older answer that arrives after a newer list', async () => {
+  it('drops the answer for a session no longer in view', async () => {
     const slow = held();
-    const late = held();
-    const { shift } = setup(slow.promise, answer([ticket('ZB-1', 'used')]), late.promise);
+    const { shift } = setup(slow.promise, answer([ticket('WS-1', 'used')]));
     const first = shift.load(MILONGA);
-    await shift.load(MILONGA);
+    await shift.load(pack('8', 'Workshop'));
     slow.answer(answer(LIST));
     await first;
+    expect(shift.name()).toBe('Workshop');
     expect(shift.counter()).toBe('Checked in: 1 of 1');
-
-    // And a request still out when the Session screen hands its list in.
-    const again = shift.load(MILONGA);
-    shift.use(MILONGA, LIST);
-    late.answer({ ok: false, failure: { kind: 'network' } });
-    await again;
-    expect(shift.counter()).toBe('Checked in: 2 of 4');
+    expect(shift.holds(MILONGA)).toBe(false);
   });
 
   it.each([
@@ -168,18 +209,18 @@ describe('Shift', () => {
     ['ZB-5', { name: 'Ana Pérez', partner: null, role: { text: 'Leader', colour: 'workshop' } }],
     ['ZB-404', null],
     ['zb-1', null],
-  ])('the holder of %s is %o', (serial, holder) => {
-    const { shift } = setup();
-    shift.use(MILONGA, LIST);
+  ])('the holder of %s is %o', async (serial, holder) => {
+    const { shift } = setup(answer(LIST));
+    await shift.load(MILONGA);
     expect(shift.holder(serial)).toEqual(holder);
   });
 
   it.each([
     [{ serial_role: 'Follower in Couple', serial_partner_name: 'Luis' }, { partner: null, role: { text: 'Follower in Couple', colour: 'primary' } }],
     [{ serial_role: 'Teacher' }, { partner: null, role: null }],
-  ])('a ticket %o shows %o', (over, shown) => {
-    const { shift } = setup();
-    shift.use(MILONGA, [ticket('ZB-1', 'assigned', over)]);
+  ])('a ticket %o shows %o', async (over, shown) => {
+    const { shift } = setup(answer([ticket('ZB-1', 'assigned', over)]));
+    await shift.load(MILONGA);
     expect(shift.holder('ZB-1')).toMatchObject(shown);
   });
 });

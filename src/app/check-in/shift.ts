@@ -1,6 +1,8 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
-import { Pack, Ticket } from '../site/records';
+import { Pack, PackReport, Ticket, TicketsAnswer } from '../site/records';
 import { SessionData } from '../site/session-data';
+import { ScreenOutcome, SignedInRequests } from '../shell/sign-in/signed-in-requests';
+import { CHECK_IN_CLOCK } from './clock';
 import { TicketHolder, ticketHolder } from './ticket-holder';
 
 export interface ShiftCount {
@@ -10,27 +12,56 @@ export interface ShiftCount {
 }
 
 /**
- * The session the door is checking in for: its name, how many are in, and who holds each serial. The list
- * comes from one tickets request when the scanner opens, or from the Session screen's own list; this
- * device's check-ins keep the count current between requests. Without a list there is no count: better none
+ * Who asks for the list: a screen (`screen`), whose request finds a sign-in that ended and leads to Login, or
+ * the scanner (`quiet`), over which nothing leads anywhere: there a sign-in that ended is a failed request,
+ * and the next check-in's verdict says so.
+ */
+export type ShiftAsker = 'screen' | 'quiet';
+
+/** The session's list as the site last sent it, and when this phone had it (ms since the epoch). */
+interface Held {
+  readonly packId: string;
+  readonly answer: TicketsAnswer;
+  readonly at: number;
+}
+
+/**
+ * The session the door is checking in for, as this phone holds it: its name, its totals and tickets as the site
+ * last sent them, this device's check-ins since, and who holds each serial. The Session screen, the scanner's
+ * count and the verdicts all read this one store. A request for the list while one is out joins it, so there
+ * are never two at once; a failed one keeps what was held. Without a list there is no count: better none
  * than a guess.
  */
 @Injectable({ providedIn: 'root' })
 export class Shift {
   private readonly data = inject(SessionData);
+  private readonly requests = inject(SignedInRequests);
+  private readonly now = inject(CHECK_IN_CLOCK);
 
   private readonly pack = signal<Pack | null>(null);
-  private readonly tickets = signal<readonly Ticket[] | null>(null);
-  /** Serials this device checked in for the pack since its list was fetched or handed in. */
+  private readonly held = signal<Held | null>(null);
+  /** Serials this device checked in for the pack; kept until another session, so a list that lacks them never lowers the count. */
   private readonly ownCheckIns = signal<ReadonlySet<string>>(new Set());
-  /** Answers to older requests are dropped, so a slow one never replaces a newer list. */
-  private requestCount = 0;
+  /** The request out for the pack, which every ask joins. */
+  private inFlight: { readonly packId: string; readonly request: Promise<ScreenOutcome<TicketsAnswer>> } | null = null;
+  private stale = false;
 
-  private readonly bySerial = computed(() => new Map((this.tickets() ?? []).map((t) => [t.serial_data, t])));
+  /** The list held, of the pack in view only. */
+  private readonly answer = computed(() => {
+    const held = this.held();
+    return held !== null && held.packId === this.pack()?.pack_id ? held.answer : null;
+  });
+  private readonly bySerial = computed(() => new Map((this.answer()?.tickets ?? []).map((t) => [t.serial_data, t])));
 
   readonly name = computed(() => this.pack()?.pack_name ?? '');
   /** The session the count and the names are of, or null before the first. */
   readonly packId = computed(() => this.pack()?.pack_id ?? null);
+  /** The session's totals as the site's last answer gives them, or null before a list is in. */
+  readonly report = computed<PackReport | null>(() => this.answer()?.report ?? null);
+  /** The session's tickets as the site's last answer lists them, or null before a list is in. */
+  readonly tickets = computed<readonly Ticket[] | null>(() => this.answer()?.tickets ?? null);
+  /** When the list held arrived (ms since the epoch), or null. */
+  readonly asOf = computed(() => (this.answer() === null ? null : this.held()!.at));
 
   readonly count = computed<ShiftCount | null>(() => {
     const tickets = this.tickets();
@@ -60,18 +91,44 @@ export class Shift {
     return count === null ? null : `Checked in: ${count.checked_in} of ${count.of}`;
   });
 
-  /** Fetches the session's tickets. A failed request leaves the count and the names out. */
-  async load(pack: Pack): Promise<void> {
-    const request = this.begin(pack);
-    const outcome = await this.data.getTickets(pack.pack_id);
-    if (request !== this.requestCount) return;
-    this.tickets.set(outcome.kind === 'ok' ? outcome.value.tickets : null);
+  /** Whether a list of `pack` is held (however old). */
+  holds(pack: Pack): boolean {
+    return this.held()?.packId === pack.pack_id;
   }
 
-  /** Takes a list already loaded for `pack` (the Session screen's), with no request of its own. */
-  use(pack: Pack, tickets: readonly Ticket[]): void {
-    this.begin(pack);
-    this.tickets.set(tickets);
+  /** Whether a check-in sent since the list came may have changed it. */
+  get isStale(): boolean {
+    return this.stale;
+  }
+
+  /** `pack` is the one in view: another session's list, count and names go at once. */
+  select(pack: Pack): void {
+    if (this.pack()?.pack_id !== pack.pack_id) {
+      this.ownCheckIns.set(new Set());
+      this.stale = false;
+    }
+    this.pack.set(pack);
+  }
+
+  /**
+   * Asks the site for the tickets of `pack` (or joins the request already out for it). A failed request keeps
+   * the list held; an answer for a session no longer in view is dropped.
+   */
+  load(pack: Pack, asker: ShiftAsker = 'screen'): Promise<ScreenOutcome<TicketsAnswer>> {
+    this.select(pack);
+    if (this.inFlight?.packId === pack.pack_id) return this.inFlight.request;
+    const request = this.fetch(pack, asker);
+    const entry = { packId: pack.pack_id, request };
+    this.inFlight = entry;
+    void request.finally(() => {
+      if (this.inFlight === entry) this.inFlight = null;
+    });
+    return request;
+  }
+
+  /** Whether a request for the list is out now. */
+  get loading(): boolean {
+    return this.inFlight !== null;
   }
 
   /** Who holds `serial`, when the list has it. */
@@ -80,19 +137,32 @@ export class Shift {
     return ticket ? ticketHolder(ticket) : null;
   }
 
+  /** A check-in was sent for the session in view: the list may have changed under it. */
+  touched(): void {
+    this.stale = true;
+  }
+
   /** This device checked `serial` in: counted once, however often it is reported. */
   checkedIn(serial: string): void {
+    this.stale = true;
     if (this.ownCheckIns().has(serial)) return;
     this.ownCheckIns.update((own) => new Set(own).add(serial));
   }
 
-  private begin(pack: Pack): number {
-    if (this.pack()?.pack_id !== pack.pack_id) {
-      // Another session: nothing of the last one may show meanwhile.
-      this.tickets.set(null);
-      this.ownCheckIns.set(new Set());
-    }
-    this.pack.set(pack);
-    return ++this.requestCount;
+  /** Whether this device checked `serial` in for the session in view. */
+  isOwnCheckIn(serial: string): boolean {
+    return this.ownCheckIns().has(serial);
+  }
+
+  private async fetch(pack: Pack, asker: ShiftAsker): Promise<ScreenOutcome<TicketsAnswer>> {
+    const stale = this.stale;
+    this.stale = false;
+    const outcome: ScreenOutcome<TicketsAnswer> =
+      asker === 'screen' ? await this.requests.getTickets(pack.pack_id) : await this.data.getTickets(pack.pack_id);
+    if (this.pack()?.pack_id !== pack.pack_id) return outcome;
+    if (outcome.kind === 'ok') this.held.set({ packId: pack.pack_id, answer: outcome.value, at: this.now() });
+    // Not refreshed: still to do.
+    else this.stale ||= stale;
+    return outcome;
   }
 }

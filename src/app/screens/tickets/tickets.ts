@@ -100,15 +100,20 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   readonly pack = input.required<Pack>();
 
   protected readonly pack_name = computed(() => this.pack().pack_name);
-  protected readonly obj_recibido = signal<PackReport | undefined>(undefined);
+  /** The session's totals from the store, as the site's last answer gives them. */
+  protected readonly obj_recibido = computed<PackReport | undefined>(() => (this.ownPack() ? (this.shift.report() ?? undefined) : undefined));
   protected readonly ventana = signal<Tab>('stats');
   protected readonly loading = signal<boolean | undefined>(true);
   protected readonly notices = new Notices();
   /** Follows the root font size, so rows grow with the phone's text size. */
   protected readonly rowHeight = signal(rowHeight(rootFontSize()));
 
+  /** Whether the store is on this screen's session. */
+  private readonly ownPack = computed(() => this.shift.packId() === this.pack().pack_id);
   /** Every ticket of the session, each with its folded search text. */
-  private readonly allTickets = signal<ReadonlyArray<{ item: Ticket; text: string }>>([]);
+  private readonly allTickets = computed<ReadonlyArray<{ item: Ticket; text: string }>>(() =>
+    this.ownPack() ? (this.shift.tickets() ?? []).map((ticket) => ({ item: ticket, text: searchText(ticket) })) : [],
+  );
   private readonly searchTickets = computed(() => listSearch(this.allTickets()));
   protected readonly search = signal('');
   /** The list as shown: the session's tickets that match the search. */
@@ -117,12 +122,12 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   protected readonly holderName = holderName;
   protected readonly partnerName = partnerName;
   protected readonly roleColour = roleColour;
-  protected readonly statusButton = statusButton;
+  /** A ticket's status button; one this phone checked in shows as checked in before the list says so. */
+  protected readonly statusButton = (ticket: Ticket) =>
+    statusButton(ticket.serial_status === 'assigned' && this.shift.isOwnCheckIn(ticket.serial_data) ? 'used' : ticket.serial_status);
   protected readonly statusLabel = statusLabel;
   protected readonly statusIcons = STATUS_ICONS;
 
-  /** Answers to older requests are dropped, so a slow one never overwrites a newer list. */
-  private requestCount = 0;
   private stopBursts: () => void = () => undefined;
   private readonly stopBurstsOnDestroy = inject(DestroyRef).onDestroy(() => this.stopBursts());
 
@@ -132,8 +137,13 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
 
   ionViewWillEnter(): void {
     this.measureText();
-    // Every return (from a verdict, say) refreshes the counts and statuses; only the first load shows the spinner.
-    void this.loadTickets(this.obj_recibido() === undefined);
+    // The first entry loads the session (with the spinner unless the store holds it already); a return from a
+    // verdict is part of a check-in flow, which refreshes the list once it is over.
+    if (this.shift.holds(this.pack())) {
+      this.shift.select(this.pack());
+      this.loading.set(false);
+    }
+    if (!this.checkIn.busy) void this.loadTickets(this.loading() === true);
     // A paired hardware scanner types each code here, while this screen is the one on top.
     this.stopBursts();
     this.stopBursts = listenForBursts(document, (code) => void this.checkIn.keyed(this.pack(), code).then((end) => this.ended(end)));
@@ -145,21 +155,16 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async loadTickets(withSpinner: boolean): Promise<void> {
-    const request = ++this.requestCount;
     if (withSpinner) this.loading.set(true);
-    const outcome = await this.requests.getTickets(this.pack().pack_id);
-    if (request !== this.requestCount) return;
+    const outcome = await this.shift.load(this.pack());
+    if (outcome.kind === 'signed-out') return;
     this.loading.set(false);
     if (outcome.kind === 'ok') {
-      this.obj_recibido.set(outcome.value.report);
-      this.allTickets.set(outcome.value.tickets.map((ticket) => ({ item: ticket, text: searchText(ticket) })));
-      // The door's count and names come from this list, with no request of their own.
-      this.shift.use(this.pack(), outcome.value.tickets);
       this.notices.clear();
       this.checkIn.warmUp();
       return;
     }
-    if (outcome.kind === 'signed-out') return;
+    // A list already held stays on screen under the notice.
     this.notices.error(outcomeText(outcome, { refused: 'The site did not send this session.', failed: 'The session was not loaded.' }));
   }
 
@@ -173,8 +178,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async doScan(): Promise<void> {
-    const loaded = this.obj_recibido() === undefined ? undefined : this.allTickets().map((t) => t.item);
-    this.ended(await this.checkIn.door(this.pack(), loaded));
+    this.ended(await this.checkIn.door(this.pack()));
   }
 
   async presentConfirm(ticket: Ticket): Promise<void> {
@@ -205,7 +209,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   protected statusTapped(ticket: Ticket): void {
-    switch (statusButton(ticket.serial_status)?.action) {
+    switch (this.statusButton(ticket)?.action) {
       case 'confirm':
         void this.presentConfirm(ticket);
         return;
@@ -232,6 +236,8 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   private ended(end: CheckInEnd): void {
     // A notice tells the present: the site has answered since whatever failed.
     if (end.kind === 'verdict' && end.answered) this.notices.clearError();
+    // One refresh for the whole flow, however many tickets it checked in.
+    if (this.shift.isStale) void this.loadTickets(false);
   }
 
   private async tell(header: string, message: string): Promise<void> {
