@@ -284,19 +284,23 @@ describe('CheckIn.door: the door\'s flow', () => {
     expect(shift.counter()).toBe('Checked in: 2 of 3');
   });
 
-  it('the scanner asks for the session\'s tickets only when the store holds none or a check-in may have changed them', async () => {
-    const { checkIn, shift, run, getTickets } = door(true, ko('SGE'));
+  it('the scanner asks for the session\'s tickets at once when the store holds none or an old list, else on the clock while open', async () => {
+    const { checkIn, shift, run, getTickets } = door(true, ko('SGE'), okFor('ZB-3'));
     await run(() => checkIn.door(PACK), ['cancel']);
     expect(getTickets).toHaveBeenCalledExactlyOnceWith('p1');
     expect(shift.counter()).toBe('Checked in: 1 of 3');
-    // Held and untouched: the next door opens on it.
-    await run(() => checkIn.door(PACK), ['cancel']);
+    // Held and fresh: the next door opens on it, and verdicts ask for nothing.
+    await run(() => checkIn.door(PACK), ['read ZB-2', 'back', 'read ZB-3', 'wait 1500', 'cancel']);
     expect(getTickets).toHaveBeenCalledTimes(1);
-    // A refusal is still a check-in sent: the list may have changed under it.
-    await run(() => checkIn.door(PACK), ['read ZB-2', 'back', 'cancel']);
-    expect(getTickets).toHaveBeenCalledTimes(1);
-    await run(() => checkIn.door(PACK), ['cancel']);
+    expect(shift.counter()).toBe('Checked in: 2 of 3');
+    // Open past the interval: the clock asks once.
+    await run(() => checkIn.door(PACK), ['wait 15000', 'cancel']);
     expect(getTickets).toHaveBeenCalledTimes(2);
+    // Closed, nothing asks; a door opened on a list older than the interval asks at once.
+    await run(null, ['wait 60000']);
+    expect(getTickets).toHaveBeenCalledTimes(2);
+    await run(() => checkIn.door(PACK), ['cancel']);
+    expect(getTickets).toHaveBeenCalledTimes(3);
   });
 });
 

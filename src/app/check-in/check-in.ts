@@ -40,14 +40,9 @@ export class CheckIn {
     this.scanner.warmUp();
   }
 
-  /** Whether a check-in flow is under way. */
-  get busy(): boolean {
-    return this.running;
-  }
-
   /**
-   * Checks tickets in for `pack` at the door: the scanner shows the session and its count (from the list the
-   * session's store holds, asked for when it holds none or a check-in may have changed it) and the "Keep
+   * Checks tickets in for `pack` at the door: the scanner shows the session, its count and how fresh it is
+   * (from the session's store, which asks for the list on its clock while the scanner is open) and the "Keep
    * scanning" switch. With the switch off at a code, this is one scan and one verdict: the scanner closes as
    * the code is sent, and the verdict's Back returns to the screen. With it on, the scanner stays open under
    * the verdicts: a success goes back to it by itself, any other verdict with its Back, and the next code is
@@ -56,11 +51,14 @@ export class CheckIn {
   door(pack: Pack): Promise<CheckInEnd> {
     return this.alone(async () => {
       this.feedback.prepare();
-      this.shift.select(pack);
-      if (!this.shift.holds(pack) || this.shift.isStale) void this.shift.load(pack, 'quiet');
-      const feed = new ScanFeed(this.shift.name, this.shift.counter);
-      const scanner = await this.scanner.open(feed);
-      return this.flow.run({ packId: pack.pack_id, next: async () => cleaned(await feed.next()), scanner, keepScanning: this.keepScanning.on });
+      const unwatch = this.shift.watch(pack, 'quiet');
+      try {
+        const feed = new ScanFeed(this.shift.name, this.shift.splitCounter, this.shift.freshness, this.shift.refreshFailed, pack.pack_id);
+        const scanner = await this.scanner.open(feed);
+        return await this.flow.run({ packId: pack.pack_id, next: async () => cleaned(await feed.next()), scanner, keepScanning: this.keepScanning.on });
+      } finally {
+        unwatch();
+      }
     });
   }
 

@@ -11,6 +11,7 @@ import { RetryChannel } from './retry-channel';
 import type { ScanOutcome } from './scanner/scan-outcome';
 import { OpenScanner, TicketScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
+import { ShiftLog } from './shift-log';
 import { consumeVerdict } from './verdicts/consume-verdict';
 import type { Verdict } from './verdicts/verdict';
 import { kindOf } from './verdicts/verdict-kinds';
@@ -56,6 +57,7 @@ export class DoorFlow {
   private readonly lost = inject(LostAnswers);
   private readonly now = inject(CHECK_IN_CLOCK);
   private readonly shift = inject(Shift);
+  private readonly log = inject(ShiftLog);
 
   /** Runs the loop over the codes of `run` until it is over. */
   async run(run: DoorRun): Promise<CheckInEnd> {
@@ -136,8 +138,6 @@ export class DoorFlow {
     const outcome = await whileBusy(this.loading, () => this.data.consumeSerial(serial, packId));
     // The shift in view is this session's: it knows who holds the ticket, and counts it in.
     const ofShift = this.shift.packId() === packId;
-    // Whatever the answer, the session's list may have changed under it: refreshed once the flow is over.
-    if (ofShift) this.shift.touched();
     const { verdict, lost } = consumeVerdict(outcome, {
       serial,
       earlierLost: this.lost.earliest(serial, packId, sentAt),
@@ -147,6 +147,15 @@ export class DoorFlow {
     // The site checked the ticket in just now, so none of the earlier attempts did.
     if (verdict.kind === 'success') this.lost.forget(serial, packId);
     if (ofShift && kindOf(verdict).checksIn) this.shift.checkedIn(serial);
+    this.log.add({
+      at: this.now(),
+      serial,
+      packId,
+      packName: ofShift ? this.shift.name() : '',
+      kind: verdict.kind,
+      code: 'error' in verdict ? verdict.error : null,
+      holder: ofShift ? (this.shift.holder(serial)?.name ?? null) : null,
+    });
     return verdict;
   }
 

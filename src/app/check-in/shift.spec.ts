@@ -64,7 +64,7 @@ describe('Shift', () => {
     await shift.load(MILONGA);
     expect(getTickets).toHaveBeenCalledWith('7');
     expect(shift.name()).toBe('Milonga de los Viernes');
-    expect(shift.count()).toEqual({ checked_in: 2, of: 4 });
+    expect(shift.count()).toEqual({ checked_in: 2, of: 4, this_phone: 0 });
     expect(shift.counter()).toBe('Checked in: 2 of 4');
   });
 
@@ -120,26 +120,6 @@ describe('Shift', () => {
     slow.answer(answer(LIST));
     expect(await second).toEqual(await first);
     expect(shift.counter()).toBe('Checked in: 2 of 4');
-  });
-
-  it('is stale once a check-in was sent, until a list asked for after it arrives', async () => {
-    const during = held();
-    const { shift } = setup(answer(LIST), during.promise, { ok: false, failure: { kind: 'network' } }, answer(LIST));
-    await shift.load(MILONGA);
-    expect(shift.isStale).toBe(false);
-    shift.touched();
-    expect(shift.isStale).toBe(true);
-    // A check-in while the list is on its way: that list may not have it.
-    const loading = shift.load(MILONGA);
-    shift.checkedIn('ZB-3');
-    during.answer(answer(LIST));
-    await loading;
-    expect(shift.isStale).toBe(true);
-    // A failed refresh leaves it to do.
-    await shift.load(MILONGA);
-    expect(shift.isStale).toBe(true);
-    await shift.load(MILONGA);
-    expect(shift.isStale).toBe(false);
   });
 
   it('rises once per serial checked in by this device', async () => {
@@ -222,5 +202,168 @@ describe('Shift', () => {
     const { shift } = setup(answer([ticket('ZB-1', 'assigned', over)]));
     await shift.load(MILONGA);
     expect(shift.holder('ZB-1')).toMatchObject(shown);
+  });
+});
+
+describe('Shift on the clock: the list asked for again while it is on screen', () => {
+  let hidden = false;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    hidden = false;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  const PENDING_ZB3 = LIST;
+  const SEEN_ZB3 = LIST.map((t) => (t.serial_data === 'ZB-3' ? { ...t, serial_status: 'used' } : t));
+
+  /**
+   * Events: `watch` (the Session screen), `watch quiet` (the scanner), `leave` (the last watch ends), `hide`,
+   * `show`, `wait MS`, `answer` / `answer seen` (the oldest request out answers the list, without or with ZB-3
+   * checked in), `fail` (it fails), `check-in SERIAL` (a verdict of this phone), `count` (what the scanner
+   * shows). What happened: `ask @MS` for each request sent, at its time since the start, and each `count`.
+   */
+  async function run(events: readonly string[]): Promise<string[]> {
+    const start = Date.now();
+    const log: string[] = [];
+    const out: ((result: SiteResult) => void)[] = [];
+    const getTickets = vi.fn(
+      () =>
+        new Promise<SiteResult>((resolve) => {
+          log.push(`ask @${Date.now() - start}`);
+          out.push(resolve);
+        }),
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SerialService, useValue: { getTickets } },
+        { provide: Navigation, useValue: { toLogin: vi.fn() } },
+      ],
+    });
+    const shift = TestBed.inject(Shift);
+    const watches: (() => void)[] = [];
+    for (const event of events) {
+      const [name, arg = ''] = event.split(' ');
+      switch (name) {
+        case 'watch':
+          watches.push(shift.watch(MILONGA, arg === 'quiet' ? 'quiet' : 'screen'));
+          break;
+        case 'leave':
+          watches.pop()?.();
+          break;
+        case 'hide':
+        case 'show':
+          hidden = name === 'hide';
+          document.dispatchEvent(new Event('visibilitychange'));
+          break;
+        case 'wait':
+          await vi.advanceTimersByTimeAsync(Number(arg));
+          break;
+        case 'answer':
+          out.shift()?.(answer(arg === 'seen' ? SEEN_ZB3 : PENDING_ZB3));
+          break;
+        case 'fail':
+          out.shift()?.({ ok: false, failure: { kind: 'network' } });
+          break;
+        case 'check-in':
+          shift.checkedIn(arg);
+          break;
+        case 'count':
+          log.push(`count ${shift.splitCounter()}${shift.refreshFailed() ? ', not refreshed' : ''}`);
+          break;
+      }
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    return log;
+  }
+
+  it.each<{ case: string; events: string[]; did: string[] }>([
+    {
+      case: 'watched and visible: at once, then 15 s after each request left',
+      events: ['watch', 'wait 300', 'answer', 'wait 14700', 'wait 400', 'answer', 'wait 14600', 'answer', 'wait 14999'],
+      did: ['ask @0', 'ask @15000', 'ask @30000'],
+    },
+    {
+      case: 'never two at once: a slow answer holds the next back, which leaves as soon as it is in',
+      events: ['watch', 'wait 40000', 'answer', 'wait 14999', 'answer'],
+      did: ['ask @0', 'ask @40000'],
+    },
+    {
+      case: 'none while hidden, at once when shown again, then on the clock from there',
+      events: ['watch', 'answer', 'hide', 'wait 60000', 'show', 'answer', 'wait 15000'],
+      did: ['ask @0', 'ask @60000', 'ask @75000'],
+    },
+    {
+      case: 'shown again within the interval: at once all the same',
+      events: ['watch', 'answer', 'wait 3000', 'hide', 'show'],
+      did: ['ask @0', 'ask @3000'],
+    },
+    {
+      case: 'hidden while a request is out: its answer plans nothing until shown',
+      events: ['watch', 'hide', 'answer', 'wait 60000', 'show'],
+      did: ['ask @0', 'ask @60000'],
+    },
+    {
+      case: 'nothing watching, nothing asked; a watch within 15 s of the last waits for the clock',
+      events: ['watch', 'answer', 'leave', 'wait 60000', 'watch', 'answer', 'leave', 'wait 5000', 'watch', 'wait 9999', 'wait 1'],
+      did: ['ask @0', 'ask @60000', 'ask @75000'],
+    },
+    {
+      case: 'the Session screen and the scanner over it keep one clock between them',
+      events: ['watch', 'answer', 'wait 5000', 'watch quiet', 'wait 10000', 'answer', 'leave', 'wait 15000', 'answer'],
+      did: ['ask @0', 'ask @15000', 'ask @30000'],
+    },
+    {
+      case: 'a door loop: each verdict counts at once, and asks for nothing',
+      events: ['watch quiet', 'answer', 'count', 'wait 2000', 'check-in ZB-3', 'count', 'wait 2000', 'check-in ZB-4', 'count', 'wait 2000', 'check-in ZB-9', 'count', 'wait 8999'],
+      did: [
+        'ask @0',
+        'count Checked in: 2 of 4 · this phone 0',
+        'count Checked in: 3 of 4 · this phone 1',
+        'count Checked in: 4 of 4 · this phone 2',
+        'count Checked in: 5 of 5 · this phone 3',
+      ],
+    },
+    {
+      case: 'a failed refresh keeps the figures and says so; one that has not seen this phone\'s check-in keeps the count',
+      events: ['watch quiet', 'answer', 'check-in ZB-3', 'wait 15000', 'fail', 'count', 'wait 15000', 'answer', 'count', 'wait 15000', 'answer seen', 'count'],
+      did: [
+        'ask @0',
+        'ask @15000',
+        'count Checked in: 3 of 4 · this phone 1, not refreshed',
+        'ask @30000',
+        'count Checked in: 3 of 4 · this phone 1',
+        'ask @45000',
+        'count Checked in: 3 of 4 · this phone 1',
+      ],
+    },
+  ])('$case', async ({ events, did }) => {
+    expect(await run(events)).toEqual(did);
+  });
+
+  it('says how fresh the figures are, to the second, and keeps that time through a failed refresh', async () => {
+    vi.setSystemTime(new Date(2026, 4, 8, 22, 41, 5));
+    const { shift } = setup(answer(LIST), { ok: false, failure: { kind: 'network' } });
+    expect(shift.freshness()).toBeNull();
+    await shift.load(MILONGA);
+    vi.setSystemTime(new Date(2026, 4, 8, 22, 41, 20));
+    await shift.load(MILONGA);
+    expect(shift.freshness()).toBe('as of 22:41:05');
+    expect(shift.refreshFailed()).toBe(true);
+  });
+
+  it.each([
+    { list: LIST.filter((t) => t.serial_role !== 'Couple'), own: [], people: null },
+    { list: [...LIST, ticket('ZB-6', 'used', { serial_role: 'Couple' })], own: [], people: 4 },
+    // ZB-4 is a couple this phone let in; ZB-99 is not in the list: one person.
+    { list: [...LIST, ticket('ZB-6', 'used', { serial_role: 'Couple' })], own: ['ZB-4', 'ZB-99'], people: 7 },
+  ])('people inside, where the session has couples: $people', async ({ list, own, people }) => {
+    const { shift } = setup(answer(list));
+    await shift.load(MILONGA);
+    for (const serial of own) shift.checkedIn(serial);
+    expect(shift.peopleInside()).toBe(people);
   });
 });

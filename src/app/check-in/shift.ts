@@ -1,14 +1,23 @@
-import { computed, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, DOCUMENT, inject, Injectable, signal } from '@angular/core';
 import { Pack, PackReport, Ticket, TicketsAnswer } from '../site/records';
 import { SessionData } from '../site/session-data';
 import { ScreenOutcome, SignedInRequests } from '../shell/sign-in/signed-in-requests';
 import { CHECK_IN_CLOCK } from './clock';
+import { RefreshClock } from './refresh-clock';
 import { TicketHolder, ticketHolder } from './ticket-holder';
 
 export interface ShiftCount {
   readonly checked_in: number;
   /** The session's tickets that are not cancelled. */
   readonly of: number;
+  /** Of those checked in, the ones this phone checked in. */
+  readonly this_phone: number;
+}
+
+/** A time with its seconds, 24-hour, local: "22:41:05". */
+export function clockTimeWithSeconds(at: number): string {
+  const time = new Date(at);
+  return [time.getHours(), time.getMinutes(), time.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
 }
 
 /**
@@ -28,9 +37,10 @@ interface Held {
 /**
  * The session the door is checking in for, as this phone holds it: its name, its totals and tickets as the site
  * last sent them, this device's check-ins since, and who holds each serial. The Session screen, the scanner's
- * count and the verdicts all read this one store. A request for the list while one is out joins it, so there
- * are never two at once; a failed one keeps what was held. Without a list there is no count: better none
- * than a guess.
+ * count and the verdicts all read this one store. While one of them watches it, the list is asked for again on
+ * the clock (`RefreshClock`). A request for the list while one is out joins it, so there are never two at
+ * once; a failed one keeps what was held. This phone's check-ins count at once and stay counted, so a list that
+ * has not seen them yet never lowers the count. Without a list there is no count: better none than a guess.
  */
 @Injectable({ providedIn: 'root' })
 export class Shift {
@@ -40,11 +50,24 @@ export class Shift {
 
   private readonly pack = signal<Pack | null>(null);
   private readonly held = signal<Held | null>(null);
-  /** Serials this device checked in for the pack; kept until another session, so a list that lacks them never lowers the count. */
-  private readonly ownCheckIns = signal<ReadonlySet<string>>(new Set());
+  /** Serials this device checked in, by session, for as long as the app runs. */
+  private readonly checkIns = signal<ReadonlyMap<string, ReadonlySet<string>>>(new Map());
+  private readonly ownCheckIns = computed<ReadonlySet<string>>(() => this.checkIns().get(this.pack()?.pack_id ?? '') ?? new Set());
   /** The request out for the pack, which every ask joins. */
   private inFlight: { readonly packId: string; readonly request: Promise<ScreenOutcome<TicketsAnswer>> } | null = null;
-  private stale = false;
+  /** What watches the figures now: a scanner among them makes the clock's requests quiet. */
+  private readonly watchers: ShiftAsker[] = [];
+  private readonly document = inject(DOCUMENT);
+  private readonly clock = new RefreshClock(
+    () => {
+      const pack = this.pack();
+      if (pack) void this.load(pack, this.watchers.includes('quiet') ? 'quiet' : 'screen');
+    },
+    this.now,
+    () => this.document.visibilityState !== 'hidden',
+  );
+  /** The last request for the list failed, and what is shown is older. */
+  readonly refreshFailed = signal(false);
 
   /** The list held, of the pack in view only. */
   private readonly answer = computed(() => {
@@ -62,6 +85,28 @@ export class Shift {
   readonly tickets = computed<readonly Ticket[] | null>(() => this.answer()?.tickets ?? null);
   /** When the list held arrived (ms since the epoch), or null. */
   readonly asOf = computed(() => (this.answer() === null ? null : this.held()!.at));
+  /** How fresh the figures are: "as of 22:41:05", or null before a list is in. */
+  readonly freshness = computed(() => {
+    const at = this.asOf();
+    return at === null ? null : `as of ${clockTimeWithSeconds(at)}`;
+  });
+
+  /**
+   * The people inside, where the session sells couple tickets (a couple is two), or null where it sells
+   * none: tickets checked in by the list or by this phone.
+   */
+  readonly peopleInside = computed<number | null>(() => {
+    const tickets = this.tickets();
+    if (tickets === null || !tickets.some((t) => t.serial_role === 'Couple')) return null;
+    const own = this.ownCheckIns();
+    let people = 0;
+    for (const ticket of tickets) {
+      if (ticket.serial_status === 'used' || own.has(ticket.serial_data)) people += ticket.serial_role === 'Couple' ? 2 : 1;
+    }
+    const known = this.bySerial();
+    for (const serial of own) if (!known.has(serial)) people++;
+    return people;
+  });
 
   readonly count = computed<ShiftCount | null>(() => {
     const tickets = this.tickets();
@@ -83,7 +128,7 @@ export class Shift {
         of++;
       }
     }
-    return { checked_in: checkedIn, of };
+    return { checked_in: checkedIn, of, this_phone: own.size };
   });
 
   readonly counter = computed(() => {
@@ -91,23 +136,50 @@ export class Shift {
     return count === null ? null : `Checked in: ${count.checked_in} of ${count.of}`;
   });
 
+  /** The scanner's count, the session's and this phone's: "Checked in: 212 of 300 · this phone 74". */
+  readonly splitCounter = computed(() => {
+    const count = this.count();
+    return count === null ? null : `${this.counter()} · this phone ${count.this_phone}`;
+  });
+
+  constructor() {
+    const onVisibility = (): void => this.clock.visibilityChanged();
+    this.document.addEventListener('visibilitychange', onVisibility);
+    inject(DestroyRef).onDestroy(() => this.document.removeEventListener('visibilitychange', onVisibility));
+  }
+
   /** Whether a list of `pack` is held (however old). */
   holds(pack: Pack): boolean {
     return this.held()?.packId === pack.pack_id;
   }
 
-  /** Whether a check-in sent since the list came may have changed it. */
-  get isStale(): boolean {
-    return this.stale;
-  }
-
   /** `pack` is the one in view: another session's list, count and names go at once. */
   select(pack: Pack): void {
     if (this.pack()?.pack_id !== pack.pack_id) {
-      this.ownCheckIns.set(new Set());
-      this.stale = false;
+      this.clock.forget();
+      this.refreshFailed.set(false);
     }
     this.pack.set(pack);
+  }
+
+  /**
+   * `pack` is on screen (the Session screen, or the scanner: `quiet`) until the returned function is called:
+   * its list is asked for at once when none is held or it is older than the clock's interval, then on the
+   * clock while the page is visible.
+   */
+  watch(pack: Pack, asker: ShiftAsker): () => void {
+    this.select(pack);
+    // None held (or the last ask failed before any came): at once.
+    if (!this.holds(pack)) this.clock.forget();
+    this.watchers.push(asker);
+    const stop = this.clock.watch();
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      this.watchers.splice(this.watchers.indexOf(asker), 1);
+      stop();
+    };
   }
 
   /**
@@ -117,11 +189,14 @@ export class Shift {
   load(pack: Pack, asker: ShiftAsker = 'screen'): Promise<ScreenOutcome<TicketsAnswer>> {
     this.select(pack);
     if (this.inFlight?.packId === pack.pack_id) return this.inFlight.request;
+    this.clock.began();
     const request = this.fetch(pack, asker);
     const entry = { packId: pack.pack_id, request };
     this.inFlight = entry;
     void request.finally(() => {
-      if (this.inFlight === entry) this.inFlight = null;
+      if (this.inFlight !== entry) return;
+      this.inFlight = null;
+      this.clock.ended();
     });
     return request;
   }
@@ -137,16 +212,11 @@ export class Shift {
     return ticket ? ticketHolder(ticket) : null;
   }
 
-  /** A check-in was sent for the session in view: the list may have changed under it. */
-  touched(): void {
-    this.stale = true;
-  }
-
-  /** This device checked `serial` in: counted once, however often it is reported. */
+  /** This device checked `serial` in for the session in view: counted once, however often it is reported. */
   checkedIn(serial: string): void {
-    this.stale = true;
-    if (this.ownCheckIns().has(serial)) return;
-    this.ownCheckIns.update((own) => new Set(own).add(serial));
+    const packId = this.pack()?.pack_id;
+    if (packId === undefined || this.ownCheckIns().has(serial)) return;
+    this.checkIns.update((all) => new Map(all).set(packId, new Set(this.ownCheckIns()).add(serial)));
   }
 
   /** Whether this device checked `serial` in for the session in view. */
@@ -155,14 +225,11 @@ export class Shift {
   }
 
   private async fetch(pack: Pack, asker: ShiftAsker): Promise<ScreenOutcome<TicketsAnswer>> {
-    const stale = this.stale;
-    this.stale = false;
     const outcome: ScreenOutcome<TicketsAnswer> =
       asker === 'screen' ? await this.requests.getTickets(pack.pack_id) : await this.data.getTickets(pack.pack_id);
     if (this.pack()?.pack_id !== pack.pack_id) return outcome;
     if (outcome.kind === 'ok') this.held.set({ packId: pack.pack_id, answer: outcome.value, at: this.now() });
-    // Not refreshed: still to do.
-    else this.stale ||= stale;
+    this.refreshFailed.set(outcome.kind !== 'ok');
     return outcome;
   }
 }

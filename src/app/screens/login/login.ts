@@ -20,6 +20,7 @@ import { Navigation } from '../../shell/navigation/navigation';
 import { NoticeBox } from '../../shell/ui/notice-box';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
+import { ShiftLog } from '../../check-in/shift-log';
 
 export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
 
@@ -50,6 +51,7 @@ export class LoginPage implements OnInit {
   private readonly loading = inject(LoadingController);
   private readonly lastUser = inject(LastUser);
 
+
   /** An info text to show on arrival, e.g. that the sign-in has ended. */
   readonly notice = input<string>();
 
@@ -59,6 +61,11 @@ export class LoginPage implements OnInit {
   });
   protected readonly notices = new Notices();
   private signingIn = false;
+
+  constructor() {
+    // Signed out (or never in): nothing of the last shift's verdicts stays on the phone.
+    inject(ShiftLog).clear();
+  }
 
   ngOnInit(): void {
     const notice = this.notice();

@@ -192,34 +192,20 @@ describe('TicketsPage', () => {
   const answered = (total: number, tickets: Ticket[] = []): SiteResult => ({ ok: true, answer: { status: 'ok', report: { ...report, total }, tickets } });
   const badge = (el: HTMLElement) => el.querySelector('ion-badge')?.textContent;
 
-  it('a return from a verdict fetches nothing; the flow\'s end refreshes once if it sent a check-in', async () => {
-    const getTickets = vi.fn<() => Promise<SiteResult>>().mockResolvedValueOnce(answered(3)).mockResolvedValueOnce(answered(4));
-    const { fixture, el, scan } = await render(getTickets);
-    const checkIn = TestBed.inject(CheckIn) as unknown as { busy: boolean };
+  it('a return from a verdict fetches nothing: the list comes from the store, asked for on its clock', async () => {
+    const getTickets = vi.fn<() => Promise<SiteResult>>().mockResolvedValue(answered(3));
+    const { fixture, el } = await render(getTickets);
     const shift = TestBed.inject(Shift);
-    let endFlow!: () => void;
-    scan.mockImplementation(() => {
-      checkIn.busy = true;
-      return new Promise((done) => (endFlow = () => ((checkIn.busy = false), done({ kind: 'verdict', answered: true }))));
-    });
-    el.querySelector<HTMLElement>('ion-fab-button')!.click();
-    // Verdicts come and go over the screen while the flow runs: its returns ask for nothing.
+    // Verdicts come and go over the screen: each return shows the store's list, with no request.
     for (let i = 0; i < 3; i++) {
       shift.checkedIn(`ZB-${i + 10}`);
       fixture.componentInstance.ionViewWillLeave();
       fixture.componentInstance.ionViewWillEnter();
+      await settle(fixture);
     }
-    await settle(fixture);
     expect(getTickets).toHaveBeenCalledTimes(1);
-    endFlow();
-    await settle(fixture);
-    expect(getTickets).toHaveBeenCalledTimes(2);
-    expect(badge(el)).toBe('4');
-    // A flow that sent nothing refreshes nothing.
-    el.querySelector<HTMLElement>('ion-fab-button')!.click();
-    endFlow();
-    await settle(fixture);
-    expect(getTickets).toHaveBeenCalledTimes(2);
+    expect(badge(el)).toBe('3');
+    expect(el.querySelector('.freshness p')?.textContent).toMatch(/^as of \d\d:\d\d:\d\d$/);
   });
 
   it('a ticket this phone checked in shows as checked in before the list says so; the totals stay the site\'s', async () => {

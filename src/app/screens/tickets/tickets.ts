@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -35,6 +35,7 @@ import { Pack, PackReport, Ticket } from '../../site/records';
 import { CheckIn, CheckInEnd } from '../../check-in/check-in';
 import { listenForBursts } from '../../check-in/key-burst';
 import { Shift } from '../../check-in/shift';
+import { ThisShiftView } from '../../check-in/this-shift/this-shift-view';
 import { LoadState } from '../../shell/ui/load-state';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
@@ -95,7 +96,8 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly checkIn = inject(CheckIn);
-  private readonly shift = inject(Shift);
+  protected readonly shift = inject(Shift);
+  private readonly thisShift = inject(ThisShiftView);
 
   readonly pack = input.required<Pack>();
 
@@ -129,27 +131,38 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   protected readonly statusIcons = STATUS_ICONS;
 
   private stopBursts: () => void = () => undefined;
-  private readonly stopBurstsOnDestroy = inject(DestroyRef).onDestroy(() => this.stopBursts());
+  private stopWatching: () => void = () => undefined;
+  private readonly stopOnDestroy = inject(DestroyRef).onDestroy(() => (this.stopBursts(), this.stopWatching()));
 
   protected measureText(): void {
     this.rowHeight.set(rowHeight(rootFontSize()));
   }
 
+  constructor() {
+    // A list that arrives on the clock after a failed load: what failed has since gone right.
+    effect(() => {
+      if (this.shift.asOf() !== null && this.ownPack()) untracked(() => this.notices.clearError());
+    });
+  }
+
   ionViewWillEnter(): void {
     this.measureText();
-    // The first entry loads the session (with the spinner unless the store holds it already); a return from a
-    // verdict is part of a check-in flow, which refreshes the list once it is over.
-    if (this.shift.holds(this.pack())) {
-      this.shift.select(this.pack());
-      this.loading.set(false);
-    }
-    if (!this.checkIn.busy) void this.loadTickets(this.loading() === true);
+    // While on top, the store asks for the list on its clock (at once when it holds none, or an old one): a
+    // return from a verdict fetches nothing of its own. The first load shows the spinner unless the store
+    // holds the session already.
+    const held = this.shift.holds(this.pack());
+    if (held) this.loading.set(false);
+    this.stopWatching();
+    this.stopWatching = this.shift.watch(this.pack(), 'screen');
+    if (!held) void this.loadTickets(true);
     // A paired hardware scanner types each code here, while this screen is the one on top.
     this.stopBursts();
     this.stopBursts = listenForBursts(document, (code) => void this.checkIn.keyed(this.pack(), code).then((end) => this.ended(end)));
   }
 
   ionViewWillLeave(): void {
+    this.stopWatching();
+    this.stopWatching = () => undefined;
     this.stopBursts();
     this.stopBursts = () => undefined;
   }
@@ -221,6 +234,12 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
+  /** "This shift"; its "Try again" on a row without an answer sends that ticket again, as a check-in by hand. */
+  protected async openThisShift(): Promise<void> {
+    const retry = await this.thisShift.open(this.pack().pack_id);
+    if (retry) this.ended(await this.checkIn.consume(retry.serial, this.pack().pack_id));
+  }
+
   async presentActionSheet(): Promise<void> {
     const sheet = await this.actionSheets.create({
       // No title is drawn; the sheet is named after the button that opens it.
@@ -236,8 +255,6 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   private ended(end: CheckInEnd): void {
     // A notice tells the present: the site has answered since whatever failed.
     if (end.kind === 'verdict' && end.answered) this.notices.clearError();
-    // One refresh for the whole flow, however many tickets it checked in.
-    if (this.shift.isStale) void this.loadTickets(false);
   }
 
   private async tell(header: string, message: string): Promise<void> {
