@@ -67,7 +67,7 @@ export class DoorFlow {
     let end: CheckInEnd = CANCELLED;
     for (;;) {
       const read = await run.next();
-      const step = read.kind === 'code' ? loop.read(read.text) : loop.leave();
+      const step = read.kind === 'code' ? loop.read(read.text, read.again) : loop.leave();
       if (step.do !== 'send') {
         if (loop.state.kind === 'idle') break;
         continue;

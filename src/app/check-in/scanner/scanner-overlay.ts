@@ -154,7 +154,7 @@ export class ScannerOverlay implements AfterViewInit {
   protected async openThisShift(): Promise<void> {
     this.stopWatching();
     const retry = await this.thisShift.open(this.feed().packId);
-    if (retry) this.finish({ kind: 'code', text: retry.serial });
+    if (retry) this.finish({ kind: 'code', text: retry.serial, again: true });
     else if (!this.entering_code()) this.watchForCodes();
   }
 
