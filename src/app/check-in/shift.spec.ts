@@ -148,6 +148,23 @@ describe('Shift', () => {
     expect(shift.counter()).toBe('Checked in: 3 of 4');
   });
 
+  it('the totals count this phone\'s check-in of a pending ticket at once, and once the site\'s answer has it, once', async () => {
+    const seen = { ...REPORT, total_assigned: 1, total_used: 3 };
+    const { shift } = setup(answer(LIST), {
+      ok: true,
+      answer: { status: 'ok', report: seen, tickets: LIST.map((t) => (t.serial_data === 'ZB-3' ? { ...t, serial_status: 'used' } : t)) },
+    });
+    await shift.load(MILONGA);
+    // Already in by the list, or not in it at all: the site's totals stand.
+    shift.checkedIn('ZB-1');
+    shift.checkedIn('ZB-99');
+    expect(shift.report()).toEqual(REPORT);
+    shift.checkedIn('ZB-3');
+    expect(shift.report()).toEqual({ ...REPORT, total_assigned: 1, total_used: 3 });
+    await shift.load(MILONGA);
+    expect(shift.report()).toEqual(seen);
+  });
+
   it('a fresher list that already has our check-in counts it once', async () => {
     const { shift } = setup(answer(LIST), answer(LIST.map((t) => (t.serial_data === 'ZB-3' ? { ...t, serial_status: 'used' } : t))));
     await shift.load(MILONGA);

@@ -79,8 +79,22 @@ export class Shift {
   readonly name = computed(() => this.pack()?.pack_name ?? '');
   /** The session the count and the names are of, or null before the first. */
   readonly packId = computed(() => this.pack()?.pack_id ?? null);
-  /** The session's totals as the site's last answer gives them, or null before a list is in. */
-  readonly report = computed<PackReport | null>(() => this.answer()?.report ?? null);
+  /**
+   * The session's totals as the site's last answer gives them, or null before a list is in; a ticket that list
+   * shows pending and this phone has checked in since counts as checked in at once (the attendance ratio
+   * stays the site's until its next answer).
+   */
+  readonly report = computed<PackReport | null>(() => {
+    const report = this.answer()?.report ?? null;
+    const own = this.ownCheckIns();
+    if (report === null || own.size === 0) return report;
+    let moved = 0;
+    for (const serial of own) if (this.bySerial().get(serial)?.serial_status === 'assigned') moved++;
+    const used = Number(report.total_used);
+    const pending = Number(report.total_assigned);
+    if (moved === 0 || !Number.isFinite(used) || !Number.isFinite(pending)) return report;
+    return { ...report, total_used: used + moved, total_assigned: Math.max(0, pending - moved) };
+  });
   /** The session's tickets as the site's last answer lists them, or null before a list is in. */
   readonly tickets = computed<readonly Ticket[] | null>(() => this.answer()?.tickets ?? null);
   /** When the list held arrived (ms since the epoch), or null. */

@@ -208,7 +208,7 @@ describe('TicketsPage', () => {
     expect(el.querySelector('.freshness p')?.textContent).toMatch(/^as of \d\d:\d\d:\d\d$/);
   });
 
-  it('a ticket this phone checked in shows as checked in before the list says so; the totals stay the site\'s', async () => {
+  it('a ticket this phone checked in counts as checked in before the list says so, in its row and in the totals', async () => {
     const { fixture, el } = await render(Promise.resolve(answered(3, [ticket({ serial_data: 'ZB-1' }), ticket({ serial_data: 'ZB-2' })])));
     TestBed.inject(Shift).checkedIn('ZB-2');
     fixture.componentInstance['ventana'].set('attendees');
@@ -217,7 +217,7 @@ describe('TicketsPage', () => {
     expect(labels).toEqual(['Pending: check in: Ana Pérez', 'Checked in: Ana Pérez']);
     fixture.componentInstance['ventana'].set('stats');
     await settle(fixture);
-    expect([...el.querySelectorAll('ion-badge')].map((b) => b.textContent)).toEqual(['3', '1', '2', '0', '2', '1']);
+    expect([...el.querySelectorAll('ion-badge')].map((b) => b.textContent)).toEqual(['3', '1', '2', '0', '1', '2']);
   });
 
   it('a failed refresh keeps the list on screen under the error notice', async () => {
