@@ -20,6 +20,7 @@ import { Navigation } from '../../shell/navigation/navigation';
 import { NoticeBox } from '../../shell/ui/notice-box';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
+import { ShiftLog } from '../../check-in/shift-log';
 
 export const BOTH_NEEDED = 'Both fields are needed: type your user name or e-mail and your password, then press Login.';
 export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
@@ -51,6 +52,7 @@ export class LoginPage implements OnInit {
   private readonly loading = inject(LoadingController);
   private readonly lastUser = inject(LastUser);
 
+
   /** An info text to show on arrival, e.g. that the sign-in has ended. */
   readonly notice = input<string>();
 
@@ -60,6 +62,11 @@ export class LoginPage implements OnInit {
   });
   protected readonly notices = new Notices();
   private signingIn = false;
+
+  constructor() {
+    // Signed out (or never in): nothing of the last shift's verdicts stays on the phone.
+    inject(ShiftLog).clear();
+  }
 
   ngOnInit(): void {
     const notice = this.notice();
