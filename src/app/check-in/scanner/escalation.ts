@@ -1,0 +1,88 @@
+import { ESCALATED_STEPS, FrameArea, ReadStep } from './read-plan';
+
+/**
+ * When a scan stops trusting its cheap steps. Each frame gets its cheap step first (read-plan.ts), so a
+ * clean code is read within two frames as ever. When that fails and the scan has escalated, the same frame
+ * then gets one of the slower searches (`ESCALATED_STEPS`, in turn). A scan escalates when a cheap step
+ * found a code it could not decode (finder patterns and a grid: a creased, crumpled, small or dim ticket),
+ * or when the view has stood still this long without a read. It drops back to the cheap steps alone when
+ * the view changes (another ticket, the camera moved): a new ticket is most likely a clean one. A read ends
+ * the scan, and the next scan starts cheap.
+ */
+export const ESCALATE_AFTER_MS = 1_000;
+
+/** How far a sighting's box is widened on each side, as a share of its side: its corners are guesses. */
+export const SIGHTING_MARGIN = 0.25;
+
+export interface Escalation {
+  /** Since when the view has stood still (the scan's start, or its last change). */
+  readonly still_since: number;
+  /** Where, in the frame, the last code-like shape of this still view was found; null if none was. */
+  readonly sighting: FrameArea | null;
+  /** How many escalated searches this still view has had: the next one is the turn after. */
+  readonly turn: number;
+}
+
+/** What a frame showed once its cheap step failed. */
+export interface FrameSeen {
+  readonly at: number;
+  /** The view is another than at the frame before (`viewChanged`). */
+  readonly changed: boolean;
+  /** A code found but not decoded by the cheap step, in the frame's pixels. */
+  readonly undecoded: FrameArea | null;
+}
+
+export function startEscalation(at: number): Escalation {
+  return { still_since: at, sighting: null, turn: 0 };
+}
+
+/** Whether the scan has escalated: something code-like in the still view, or a still view for too long. */
+export function escalated(state: Escalation, at: number): boolean {
+  return state.sighting !== null || at - state.still_since >= ESCALATE_AFTER_MS;
+}
+
+/**
+ * The scan's next state after a frame whose cheap step failed, and the escalated search that frame gets
+ * (null: none, the scan reads cheaply).
+ */
+export function afterCheapStep(state: Escalation, seen: FrameSeen): { state: Escalation; step: ReadStep | null } {
+  if (seen.changed) return { state: { still_since: seen.at, sighting: seen.undecoded, turn: 0 }, step: null };
+  const sighting = seen.undecoded ?? state.sighting;
+  const next: Escalation = { ...state, sighting };
+  if (!escalated(next, seen.at)) return { state: next, step: null };
+  // Steps of the sighting are skipped while nothing code-like was seen.
+  const usable = sighting ? ESCALATED_STEPS : ESCALATED_STEPS.filter((step) => step.area !== 'sighting');
+  return { state: { ...next, turn: state.turn + 1 }, step: usable[state.turn % usable.length] };
+}
+
+/** A sighting's box widened by the margin and kept within the frame. */
+export function sightingArea(box: FrameArea, frame: { readonly width: number; readonly height: number }): FrameArea | null {
+  const grow = SIGHTING_MARGIN * Math.max(box.width, box.height);
+  const left = Math.max(0, Math.floor(box.x - grow));
+  const top = Math.max(0, Math.floor(box.y - grow));
+  const right = Math.min(frame.width, Math.ceil(box.x + box.width + grow));
+  const bottom = Math.min(frame.height, Math.ceil(box.y + box.height + grow));
+  if (right - left < 1 || bottom - top < 1) return null;
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/** Side of the small grey copy of a frame that tells whether the view changed. */
+export const THUMBNAIL_SIDE = 24;
+
+/** Mean difference of grey level, past a change of overall brightness, above which the view changed. */
+export const VIEW_CHANGE_LEVEL = 14;
+
+/**
+ * Whether two thumbnails (grey levels, the same size) show another view: the mean of their differences,
+ * once the camera's exposure shift (the difference of their means) is taken out. A hand's tremor moves a
+ * few cells' edges; another ticket, or the camera turned away, moves most of them.
+ */
+export function viewChanged(before: Uint8Array | null, now: Uint8Array): boolean {
+  if (!before || before.length !== now.length || now.length === 0) return before !== null;
+  let sum = 0;
+  for (let i = 0; i < now.length; i++) sum += now[i] - before[i];
+  const shift = sum / now.length;
+  let difference = 0;
+  for (let i = 0; i < now.length; i++) difference += Math.abs(now[i] - before[i] - shift);
+  return difference / now.length > VIEW_CHANGE_LEVEL;
+}

@@ -1,0 +1,107 @@
+import { ESCALATE_AFTER_MS } from './escalation';
+import { ESCALATED_STEPS, READ_STEPS } from './read-plan';
+import { CheapSearch, Picture, ScanReader } from './scan-reader';
+import { FoundCode, stepOptions, ZXingReader } from './zxing-read';
+
+/** zxing answering each read with the next of `answers` (nothing found once they run out), recording the reads. */
+function fakeZXing(answers: FoundCode[][] = []) {
+  const reads: { width: number; height: number; options: object }[] = [];
+  const zxing: ZXingReader = {
+    prepareZXingModule: () => Promise.resolve({}),
+    readBarcodes: (image, options) => {
+      reads.push({ width: image.width, height: image.height, options });
+      return Promise.resolve(answers.shift() ?? []);
+    },
+  };
+  return { zxing, reads };
+}
+
+/** A 1280x720 frame whose thumbnail is half of one grey level, half white: a different level is another view. */
+function picture(view = 120): Picture & { drawn: unknown[] } {
+  const drawn: unknown[] = [];
+  return {
+    width: 1280,
+    height: 720,
+    drawn,
+    pixels: (area, width, height) => (drawn.push({ area, width, height }), { width, height, data: new Uint8ClampedArray(0) }) as unknown as ImageData,
+    thumbnail: (side) => new Uint8Array(side * side).map((_, i) => (i % side < side / 2 ? view : 255)),
+  };
+}
+
+const VIEWFINDER = { x: 476, y: 196, width: 328, height: 328 };
+const cheap = (scan: number | null): CheapSearch => ({
+  scan,
+  area: VIEWFINDER,
+  width: 328,
+  height: 328,
+  options: stepOptions(READ_STEPS[0]),
+  viewfinder: VIEWFINDER,
+});
+const undecodedAt = (x: number, y: number, side: number): FoundCode => ({
+  isValid: false,
+  text: '',
+  position: { topLeft: { x, y }, topRight: { x: x + side, y }, bottomLeft: { x, y: y + side }, bottomRight: { x: x + side, y: y + side } },
+});
+
+describe('ScanReader', () => {
+  let clock: number;
+  beforeEach(() => (clock = 0));
+
+  it('a clean code is read by the cheap step alone', async () => {
+    const { zxing, reads } = fakeZXing([[{ isValid: true, text: 'ZB-1' }]]);
+    expect(await new ScanReader(zxing, () => clock).read(picture(), cheap(1))).toBe('ZB-1');
+    expect(reads).toHaveLength(1);
+  });
+
+  it('a code found but not decoded gets, on the same frame, its part of the frame enlarged and denoised', async () => {
+    const { zxing, reads } = fakeZXing([[undecodedAt(100, 100, 60)], [{ isValid: true, text: 'ZB-2' }]]);
+    const frame = picture();
+    expect(await new ScanReader(zxing, () => clock).read(frame, cheap(1))).toBe('ZB-2');
+    // 60 px in the viewfinder at its own size, widened by 15 px each way, from (476 + 100, 196 + 100).
+    expect(frame.drawn[1]).toEqual({ area: { x: 561, y: 281, width: 90, height: 90 }, width: 180, height: 180 });
+    expect(reads[1].options).toEqual(stepOptions(ESCALATED_STEPS[0]));
+    expect(reads[1].options).toMatchObject({ tryDenoise: true, tryDownscale: true });
+  });
+
+  it('nothing code-like: cheap for a second, then the whole frame at full resolution too', async () => {
+    const { zxing, reads } = fakeZXing();
+    const reader = new ScanReader(zxing, () => clock);
+    const frame = picture();
+    await reader.read(frame, cheap(1));
+    clock = ESCALATE_AFTER_MS - 1;
+    await reader.read(frame, cheap(1));
+    expect(reads).toHaveLength(2);
+    clock = ESCALATE_AFTER_MS;
+    await reader.read(frame, cheap(1));
+    expect(reads).toHaveLength(4);
+    expect(frame.drawn[3]).toEqual({ area: { x: 0, y: 0, width: 1280, height: 720 }, width: 1280, height: 720 });
+  });
+
+  it.each([
+    { name: 'the view changes', next: { view: 30, scan: 1 } },
+    { name: 'a new scan starts', next: { view: 120, scan: 2 } },
+  ])('an escalated scan drops back when $name', async ({ next }) => {
+    const { zxing, reads } = fakeZXing([[undecodedAt(10, 10, 50)]]);
+    const reader = new ScanReader(zxing, () => clock);
+    await reader.read(picture(), cheap(1));
+    expect(reads).toHaveLength(2);
+    clock = 5 * ESCALATE_AFTER_MS;
+    await reader.read(picture(next.view), cheap(next.scan));
+    expect(reads).toHaveLength(3);
+  });
+
+  it('after a read the same scan starts cheap again', async () => {
+    const { zxing, reads } = fakeZXing([[undecodedAt(10, 10, 50)], [{ isValid: true, text: 'ZB-3' }]]);
+    const reader = new ScanReader(zxing, () => clock);
+    expect(await reader.read(picture(), cheap(1))).toBe('ZB-3');
+    await reader.read(picture(), cheap(1));
+    expect(reads).toHaveLength(3);
+  });
+
+  it('a frame of no scan is read once, as asked, and never escalated', async () => {
+    const { zxing, reads } = fakeZXing([[undecodedAt(10, 10, 50)]]);
+    clock = 10 * ESCALATE_AFTER_MS;
+    expect(await new ScanReader(zxing, () => clock).read(picture(), cheap(null))).toBeNull();
+    expect(reads).toHaveLength(1);
+  });
+});
