@@ -19,9 +19,12 @@ interface Window {
   __fling: any;
   __sessions: { answerAt: number; paintedAt: number; tasks: { start: number; duration: number }[] };
   benchFrames(frames: number, seed: number): Promise<any>;
-  benchHard(scenesPerKind: number, seed: number, who: 'before' | 'app', paced: boolean): Promise<any>;
+  benchHard(scenesPerKind: number, seed: number, who: 'before' | 'plan' | 'app', paced: boolean, hold: number): Promise<any>;
   benchTry(kinds: string[], steps: object[], scenesPerKind: number, seed: number): Promise<any>;
   benchLive(where: 'none' | 'worker' | 'page', ms: number, seed: number): Promise<any>;
+  benchSamples(kinds: string[], seed: number): Promise<{ kind: string; url: string }[]>;
+  photoStill(url: string, text: string, width: number, height: number, options: object): Promise<any>;
+  photoCamera(url: string, text: string, width: number, height: number, holdMs: number, escalating: boolean): Promise<any>;
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

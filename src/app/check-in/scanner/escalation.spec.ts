@@ -1,22 +1,39 @@
-import { afterCheapStep, ESCALATE_AFTER_MS, Escalation, sightingArea, startEscalation, viewChanged, VIEW_CHANGE_LEVEL } from './escalation';
+import {
+  afterCheapStep,
+  ESCALATE_AFTER_MS,
+  Escalation,
+  SIGHTING_AFTER_FRAMES,
+  sightingArea,
+  startEscalation,
+  viewChanged,
+  VIEW_CHANGE_LEVEL,
+} from './escalation';
 import { ESCALATED_STEPS } from './read-plan';
 
 const box = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
 const code = box(500, 200, 120, 120);
-const state = (still_since: number, sighting: ReturnType<typeof box> | null = null, turn = 0): Escalation => ({ still_since, sighting, turn });
+const state = (still_since: number, sighting: ReturnType<typeof box> | null = null, turn = 0, cheap_frames = 0): Escalation => ({
+  still_since,
+  sighting,
+  turn,
+  cheap_frames,
+});
+/** Frames of a still view the cheap steps have had before a sighting may escalate it. */
+const SETTLED = SIGHTING_AFTER_FRAMES - 1;
 const SIGHTING = ESCALATED_STEPS.filter((step) => step.area === 'sighting');
 const WITHOUT_SIGHTING = ESCALATED_STEPS.filter((step) => step.area !== 'sighting');
 
 describe('when a scan escalates and when it drops back', () => {
   it.each([
-    { name: 'a still view, nothing code-like, under a second: cheap', state: state(0), at: ESCALATE_AFTER_MS - 1, changed: false, undecoded: null, step: null, next: state(0) },
-    { name: 'a still view for a second without a read: the first search of the whole frame', state: state(0), at: ESCALATE_AFTER_MS, changed: false, undecoded: null, step: WITHOUT_SIGHTING[0], next: state(0, null, 1) },
-    { name: 'a code found but not decoded: escalates at once, on its sighting', state: state(0), at: 40, changed: false, undecoded: code, step: SIGHTING[0], next: state(0, code, 1) },
-    { name: 'the sighting is kept while the view stands still, though this frame saw none', state: state(0, code, 1), at: 80, changed: false, undecoded: null, step: ESCALATED_STEPS[1], next: state(0, code, 2) },
-    { name: 'a newer sighting replaces the older', state: state(0, box(0, 0, 9, 9), 0), at: 80, changed: false, undecoded: code, step: ESCALATED_STEPS[0], next: state(0, code, 1) },
-    { name: 'the view changed: back to cheap, the second counted anew', state: state(0, code, 5), at: 3_000, changed: true, undecoded: null, step: null, next: state(3_000) },
-    { name: 'the view changed onto something code-like: cheap this frame, escalated from the next', state: state(0, null, 5), at: 3_000, changed: true, undecoded: code, step: null, next: state(3_000, code) },
-    { name: 'a second after the change, escalated again', state: state(3_000), at: 3_000 + ESCALATE_AFTER_MS, changed: false, undecoded: null, step: WITHOUT_SIGHTING[0], next: state(3_000, null, 1) },
+    { name: 'a still view, nothing code-like, under a second: cheap', state: state(0, null, 0, 20), at: ESCALATE_AFTER_MS - 1, changed: false, undecoded: null, step: null, next: state(0, null, 0, 21) },
+    { name: 'a still view for a second without a read: the first search of the whole frame', state: state(0, null, 0, 9), at: ESCALATE_AFTER_MS, changed: false, undecoded: null, step: WITHOUT_SIGHTING[0], next: state(0, null, 1, 10) },
+    { name: 'a code found but not decoded on the first frames: the cheap steps first try the whole frame', state: state(0, null, 0, SETTLED - 1), at: 40, changed: false, undecoded: code, step: null, next: state(0, code, 0, SETTLED) },
+    { name: 'a code found but not decoded, once the cheap steps have had their frames: escalates on its sighting', state: state(0, null, 0, SETTLED), at: 120, changed: false, undecoded: code, step: SIGHTING[0], next: state(0, code, 1, SETTLED + 1) },
+    { name: 'the sighting is kept while the view stands still, though this frame saw none', state: state(0, code, 1, 5), at: 160, changed: false, undecoded: null, step: ESCALATED_STEPS[1], next: state(0, code, 2, 6) },
+    { name: 'a newer sighting replaces the older', state: state(0, box(0, 0, 9, 9), 0, 5), at: 160, changed: false, undecoded: code, step: ESCALATED_STEPS[0], next: state(0, code, 1, 6) },
+    { name: 'the view changed: back to cheap, the second and the frames counted anew', state: state(0, code, 5, 30), at: 3_000, changed: true, undecoded: null, step: null, next: state(3_000, null, 0, 1) },
+    { name: 'the view changed onto something code-like: cheap until the cheap steps have had their frames', state: state(0, null, 5, 30), at: 3_000, changed: true, undecoded: code, step: null, next: state(3_000, code, 0, 1) },
+    { name: 'a second after the change, escalated again', state: state(3_000, null, 0, 25), at: 3_000 + ESCALATE_AFTER_MS, changed: false, undecoded: null, step: WITHOUT_SIGHTING[0], next: state(3_000, null, 1, 26) },
   ])('$name', ({ state: before, at, changed, undecoded, step, next }) => {
     const after = afterCheapStep(before, { at, changed, undecoded });
     expect(after.step).toBe(step);
@@ -35,7 +52,8 @@ describe('when a scan escalates and when it drops back', () => {
       return steps;
     };
     expect(take(startEscalation(0), null, 2 * WITHOUT_SIGHTING.length)).toEqual([...WITHOUT_SIGHTING, ...WITHOUT_SIGHTING]);
-    expect(take(startEscalation(4_990), code, ESCALATED_STEPS.length + 1)).toEqual([...ESCALATED_STEPS, ESCALATED_STEPS[0]]);
+    const sighted = take(startEscalation(4_990), code, SETTLED + ESCALATED_STEPS.length + 1);
+    expect(sighted).toEqual([...Array<null>(SETTLED).fill(null), ...ESCALATED_STEPS, ESCALATED_STEPS[0]]);
   });
 });
 

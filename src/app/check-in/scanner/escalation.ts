@@ -4,12 +4,17 @@ import { ESCALATED_STEPS, FrameArea, ReadStep } from './read-plan';
  * When a scan stops trusting its cheap steps. Each frame gets its cheap step first (read-plan.ts), so a
  * clean code is read within two frames as ever. When that fails and the scan has escalated, the same frame
  * then gets one of the slower searches (`ESCALATED_STEPS`, in turn). A scan escalates when a cheap step
- * found a code it could not decode (finder patterns and a grid: a creased, crumpled, small or dim ticket),
- * or when the view has stood still this long without a read. It drops back to the cheap steps alone when
+ * found a code it could not decode (finder patterns and a grid: a creased, crumpled, small or dim ticket)
+ * and the cheap steps have had `SIGHTING_AFTER_FRAMES` frames of this view (a code larger than the
+ * viewfinder shows as a sighting there, and the whole frame's step a few frames on reads it), or when the
+ * view has stood still for `ESCALATE_AFTER_MS` without a read. It drops back to the cheap steps alone when
  * the view changes (another ticket, the camera moved): a new ticket is most likely a clean one. A read ends
  * the scan, and the next scan starts cheap.
  */
 export const ESCALATE_AFTER_MS = 1_000;
+
+/** The cheap frames a still view gets before a sighting escalates it: one of each area the cheap steps search. */
+export const SIGHTING_AFTER_FRAMES = 4;
 
 /** How far a sighting's box is widened on each side, as a share of its side: its corners are guesses. */
 export const SIGHTING_MARGIN = 0.25;
@@ -21,6 +26,8 @@ export interface Escalation {
   readonly sighting: FrameArea | null;
   /** How many escalated searches this still view has had: the next one is the turn after. */
   readonly turn: number;
+  /** How many frames of this still view the cheap steps have failed. */
+  readonly cheap_frames: number;
 }
 
 /** What a frame showed once its cheap step failed. */
@@ -33,12 +40,12 @@ export interface FrameSeen {
 }
 
 export function startEscalation(at: number): Escalation {
-  return { still_since: at, sighting: null, turn: 0 };
+  return { still_since: at, sighting: null, turn: 0, cheap_frames: 0 };
 }
 
 /** Whether the scan has escalated: something code-like in the still view, or a still view for too long. */
 export function escalated(state: Escalation, at: number): boolean {
-  return state.sighting !== null || at - state.still_since >= ESCALATE_AFTER_MS;
+  return (state.sighting !== null && state.cheap_frames >= SIGHTING_AFTER_FRAMES) || at - state.still_since >= ESCALATE_AFTER_MS;
 }
 
 /**
@@ -46,9 +53,9 @@ export function escalated(state: Escalation, at: number): boolean {
  * (null: none, the scan reads cheaply).
  */
 export function afterCheapStep(state: Escalation, seen: FrameSeen): { state: Escalation; step: ReadStep | null } {
-  if (seen.changed) return { state: { still_since: seen.at, sighting: seen.undecoded, turn: 0 }, step: null };
+  if (seen.changed) return { state: { still_since: seen.at, sighting: seen.undecoded, turn: 0, cheap_frames: 1 }, step: null };
   const sighting = seen.undecoded ?? state.sighting;
-  const next: Escalation = { ...state, sighting };
+  const next: Escalation = { ...state, sighting, cheap_frames: state.cheap_frames + 1 };
   if (!escalated(next, seen.at)) return { state: next, step: null };
   // Steps of the sighting are skipped while nothing code-like was seen.
   const usable = sighting ? ESCALATED_STEPS : ESCALATED_STEPS.filter((step) => step.area !== 'sighting');

@@ -1,4 +1,4 @@
-import { ESCALATE_AFTER_MS } from './escalation';
+import { ESCALATE_AFTER_MS, SIGHTING_AFTER_FRAMES } from './escalation';
 import { ESCALATED_STEPS, READ_STEPS } from './read-plan';
 import { CheapSearch, Picture, ScanReader } from './scan-reader';
 import { FoundCode, stepOptions, ZXingReader } from './zxing-read';
@@ -53,14 +53,18 @@ describe('ScanReader', () => {
     expect(reads).toHaveLength(1);
   });
 
-  it('a code found but not decoded gets, on the same frame, its part of the frame enlarged and denoised', async () => {
-    const { zxing, reads } = fakeZXing([[undecodedAt(100, 100, 60)], [{ isValid: true, text: 'ZB-2' }]]);
+  it('a code found but not decoded gets, once the cheap steps had their frames, its part of the frame enlarged and denoised', async () => {
+    const sighted = Array.from({ length: SIGHTING_AFTER_FRAMES }, () => [undecodedAt(100, 100, 60)]);
+    const { zxing, reads } = fakeZXing([...sighted, [{ isValid: true, text: 'ZB-2' }]]);
+    const reader = new ScanReader(zxing, () => clock);
     const frame = picture();
-    expect(await new ScanReader(zxing, () => clock).read(frame, cheap(1))).toBe('ZB-2');
+    for (let n = 1; n < SIGHTING_AFTER_FRAMES; n++) expect(await reader.read(frame, cheap(1))).toBeNull();
+    expect(reads).toHaveLength(SIGHTING_AFTER_FRAMES - 1);
+    expect(await reader.read(frame, cheap(1))).toBe('ZB-2');
     // 60 px in the viewfinder at its own size, widened by 15 px each way, from (476 + 100, 196 + 100).
-    expect(frame.drawn[1]).toEqual({ area: { x: 561, y: 281, width: 90, height: 90 }, width: 180, height: 180 });
-    expect(reads[1].options).toEqual(stepOptions(ESCALATED_STEPS[0]));
-    expect(reads[1].options).toMatchObject({ tryDenoise: true, tryDownscale: true });
+    expect(frame.drawn.at(-1)).toEqual({ area: { x: 561, y: 281, width: 90, height: 90 }, width: 180, height: 180 });
+    expect(reads.at(-1)?.options).toEqual(stepOptions(ESCALATED_STEPS[0]));
+    expect(reads.at(-1)?.options).toMatchObject({ tryDenoise: true, tryDownscale: true });
   });
 
   it('nothing code-like: cheap for a second, then the whole frame at full resolution too', async () => {
@@ -81,21 +85,28 @@ describe('ScanReader', () => {
     { name: 'the view changes', next: { view: 30, scan: 1 } },
     { name: 'a new scan starts', next: { view: 120, scan: 2 } },
   ])('an escalated scan drops back when $name', async ({ next }) => {
-    const { zxing, reads } = fakeZXing([[undecodedAt(10, 10, 50)]]);
+    const { zxing, reads } = fakeZXing();
     const reader = new ScanReader(zxing, () => clock);
     await reader.read(picture(), cheap(1));
-    expect(reads).toHaveLength(2);
+    clock = ESCALATE_AFTER_MS;
+    await reader.read(picture(), cheap(1));
+    expect(reads).toHaveLength(3);
     clock = 5 * ESCALATE_AFTER_MS;
     await reader.read(picture(next.view), cheap(next.scan));
-    expect(reads).toHaveLength(3);
+    expect(reads).toHaveLength(4);
   });
 
   it('after a read the same scan starts cheap again', async () => {
-    const { zxing, reads } = fakeZXing([[undecodedAt(10, 10, 50)], [{ isValid: true, text: 'ZB-3' }]]);
+    const { zxing, reads } = fakeZXing([[], [], [{ isValid: true, text: 'ZB-3' }]]);
     const reader = new ScanReader(zxing, () => clock);
-    expect(await reader.read(picture(), cheap(1))).toBe('ZB-3');
     await reader.read(picture(), cheap(1));
+    clock = ESCALATE_AFTER_MS;
+    // Cheap, then escalated: the escalated search reads the code.
+    expect(await reader.read(picture(), cheap(1))).toBe('ZB-3');
     expect(reads).toHaveLength(3);
+    clock = 2 * ESCALATE_AFTER_MS;
+    await reader.read(picture(), cheap(1));
+    expect(reads).toHaveLength(4);
   });
 
   it('a frame of no scan is read once, as asked, and never escalated', async () => {

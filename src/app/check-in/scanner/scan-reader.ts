@@ -70,12 +70,8 @@ export class ScanReader {
     if (!step) return null;
 
     const escalated = searchArea(step, picture, search.viewfinder, state.sighting);
-    const found = await readCodes(this.zxing, picture.pixels(escalated.area, escalated.width, escalated.height), stepOptions(step));
-    if (found.text !== null) return this.done(found.text);
-    // A code found only by the slower search still marks where to look.
-    const seen = found.undecoded && sightingArea(inFrame(found.undecoded, escalated), picture);
-    if (seen) this.escalation = { ...this.escalation, sighting: seen };
-    return null;
+    const text = await firstCode(this.zxing, picture.pixels(escalated.area, escalated.width, escalated.height), stepOptions(step));
+    return text === null ? null : this.done(text);
   }
 
   /** A read ends the scan: the next frames, of this scan or the next, start cheap. */

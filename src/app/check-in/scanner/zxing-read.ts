@@ -30,21 +30,25 @@ const STEP_FORMATS: Record<ReadStep['formats'], ReadInputBarcodeFormat[]> = {
 
 /**
  * zxing's options for one step of a camera scan: only what the step asks for, without zxing's extra
- * passes (inverted, downscaled), which the steps take in turn instead of every frame paying for them; a
- * thorough step (an escalated scan's) has the downscaled pass and, if it asks, denoising. Codes found but
- * not decoded come back too, marked invalid: they tell the scan that something code-like is in view.
+ * passes (inverted, downscaled), which the steps take in turn instead of every frame paying for them.
+ * A cheap step also has the codes it found but could not decode come back, marked invalid: they tell the
+ * scan that something code-like is in view. One of those counts as a code found, and zxing stops at
+ * `maxNumberOfSymbols`: two, so that one found early (a finder pattern of the background, a piece of the
+ * ticket) does not end the search before the well-read code. A thorough step (an escalated scan's) has the
+ * downscaled passes and, if it asks, denoising, and stops at the first well-read code.
  */
 export function stepOptions(step: ReadStep): ReaderOptions {
+  const thorough = step.thorough === true;
   return {
     formats: STEP_FORMATS[step.formats],
-    maxNumberOfSymbols: 1,
+    maxNumberOfSymbols: thorough ? 1 : 2,
     binarizer: step.binarizer,
     tryInvert: step.inverted,
-    tryDownscale: step.thorough === true,
+    tryDownscale: thorough,
     tryDenoise: step.denoise === true,
     // Turning the picture only helps the 1D Code 128, and doubles the search.
     tryRotate: false,
-    returnErrors: true,
+    returnErrors: !thorough,
   };
 }
 
