@@ -6,7 +6,7 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { FrameArea, readStep } from './read-plan';
-import { greyLevels, Picture, ScanReader } from './scan-reader';
+import { Picture, ScanReader } from './scan-reader';
 import { firstCode, stepOptions, wasmLocator } from './zxing-read';
 
 export type WorkerRequest =
@@ -34,8 +34,6 @@ export type WorkerAnswer =
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const canvas = new OffscreenCanvas(1, 1);
 const context = canvas.getContext('2d', { willReadFrequently: true });
-const small = new OffscreenCanvas(1, 1);
-const smallContext = small.getContext('2d', { willReadFrequently: true });
 const zxing = { prepareZXingModule, readBarcodes };
 const reader = new ScanReader(zxing);
 
@@ -44,7 +42,14 @@ function answer(message: WorkerAnswer): void {
 }
 
 /** Draws `area` of `source` at `width` x `height` on `target` and reads it back. */
-function drawn(target: OffscreenCanvas, draw: OffscreenCanvasRenderingContext2D, source: VideoFrame | ImageBitmap, area: FrameArea, width: number, height: number): ImageData {
+function drawn(
+  target: OffscreenCanvas,
+  draw: OffscreenCanvasRenderingContext2D,
+  source: VideoFrame | ImageBitmap,
+  area: FrameArea,
+  width: number,
+  height: number,
+): ImageData {
   if (target.width !== width) target.width = width;
   if (target.height !== height) target.height = height;
   draw.imageSmoothingEnabled = width !== area.width;
@@ -52,22 +57,16 @@ function drawn(target: OffscreenCanvas, draw: OffscreenCanvasRenderingContext2D,
   return draw.getImageData(0, 0, width, height);
 }
 
-function pictureOf(source: VideoFrame | ImageBitmap, draw: OffscreenCanvasRenderingContext2D, thumb: OffscreenCanvasRenderingContext2D): Picture {
+function pictureOf(source: VideoFrame | ImageBitmap, draw: OffscreenCanvasRenderingContext2D): Picture {
   const [width, height] = 'displayWidth' in source ? [source.displayWidth, source.displayHeight] : [source.width, source.height];
-  const whole = { x: 0, y: 0, width, height };
-  return {
-    width,
-    height,
-    pixels: (area, w, h) => drawn(canvas, draw, source, area, w, h),
-    thumbnail: (side) => greyLevels(drawn(small, thumb, source, whole, side, side)),
-  };
+  return { width, height, pixels: (area, w, h) => drawn(canvas, draw, source, area, w, h) };
 }
 
 async function read(request: Extract<WorkerRequest, { kind: 'read' }>): Promise<string | null> {
   const { picture, area, width, height, options, scan, viewfinder } = request;
   try {
-    if (!context || !smallContext) throw new Error('No 2D canvas in the worker');
-    return await reader.read(pictureOf(picture, context, smallContext), { scan, area, width, height, options, viewfinder });
+    if (!context) throw new Error('No 2D canvas in the worker');
+    return await reader.read(pictureOf(picture, context), { scan, area, width, height, options, viewfinder });
   } finally {
     picture.close();
   }

@@ -1,7 +1,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { WorkerAnswer, WorkerRequest } from './decoder.worker';
 import { FrameArea, ReadStep, readStep, searchArea } from './read-plan';
-import { greyLevels, Picture, ScanReader } from './scan-reader';
+import { Picture, ScanReader } from './scan-reader';
 import { firstCode, stepOptions, THOROUGH_OPTIONS, TICKET_FORMATS, TicketFormat, wasmLocator, ZXingReader } from './zxing-read';
 
 export { TICKET_FORMATS, wasmLocator } from './zxing-read';
@@ -94,15 +94,10 @@ class FramePixels {
     return this.context.getImageData(0, 0, width, height);
   }
 
-  /** The frame as a scan reader reads it, through this canvas and `thumbnails` for its small copies. */
-  picture(source: Exclude<FrameSource, ImageData>, thumbnails: FramePixels): Picture {
+  /** The frame as a scan reader reads it, through this canvas. */
+  picture(source: Exclude<FrameSource, ImageData>): Picture {
     const [width, height] = frameSize(source);
-    return {
-      width,
-      height,
-      pixels: (area, w, h) => this.of(source, area, w, h),
-      thumbnail: (side) => greyLevels(thumbnails.of(source, { x: 0, y: 0, width, height }, side, side)),
-    };
+    return { width, height, pixels: (area, w, h) => this.of(source, area, w, h) };
   }
 }
 
@@ -287,7 +282,7 @@ export class FrameDecoder {
     }
     const zxing = await prepareZXing(setup.loadZXing ?? loadReader, wasmUrl);
     const pixels = new FramePixels();
-    const scans = setup.escalateInPage ? { reader: new ScanReader(zxing), thumbnails: new FramePixels() } : null;
+    const scans = setup.escalateInPage ? new ScanReader(zxing) : null;
     return new FrameDecoder(
       async (source, step, viewfinder, scan) => {
         const search = searchOf(source, step, viewfinder);
@@ -296,7 +291,7 @@ export class FrameDecoder {
         // ImageData is searched as it is, whole.
         if ('data' in source) return firstCode(zxing, source, options);
         if (scans && step && scan !== undefined) {
-          return scans.reader.read(pixels.picture(source, scans.thumbnails), { ...search, scan, viewfinder: viewfinder ?? null });
+          return scans.read(pixels.picture(source), { ...search, scan, viewfinder: viewfinder ?? null });
         }
         return firstCode(zxing, pixels.of(source, area, width, height), options);
       },

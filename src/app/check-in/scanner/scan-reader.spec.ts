@@ -1,6 +1,6 @@
 import { ESCALATE_AFTER_MS, SIGHTING_AFTER_FRAMES } from './escalation';
 import { ESCALATED_STEPS, READ_STEPS } from './read-plan';
-import { CheapSearch, Picture, ScanReader } from './scan-reader';
+import { CheapSearch, Picture, ScanReader, thumbnailOf } from './scan-reader';
 import { FoundCode, stepOptions, ZXingReader } from './zxing-read';
 
 /** zxing answering each read with the next of `answers` (nothing found once they run out), recording the reads. */
@@ -16,15 +16,28 @@ function fakeZXing(answers: FoundCode[][] = []) {
   return { zxing, reads };
 }
 
-/** A 1280x720 frame whose thumbnail is half of one grey level, half white: a different level is another view. */
+/** RGBA pixels of `width` x `height`, each grey level given by `level(x, y)`. */
+function image(width: number, height: number, level: (x: number, y: number) => number): ImageData {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      data.fill(level(x, y), (y * width + x) * 4, (y * width + x) * 4 + 3);
+      data[(y * width + x) * 4 + 3] = 255;
+    }
+  return { width, height, data, colorSpace: 'srgb' } as ImageData;
+}
+
+/** A 1280x720 frame, its left half of one grey level and its right half white: a different level is another view. */
 function picture(view = 120): Picture & { drawn: unknown[] } {
   const drawn: unknown[] = [];
   return {
     width: 1280,
     height: 720,
     drawn,
-    pixels: (area, width, height) => (drawn.push({ area, width, height }), { width, height, data: new Uint8ClampedArray(0) }) as unknown as ImageData,
-    thumbnail: (side) => new Uint8Array(side * side).map((_, i) => (i % side < side / 2 ? view : 255)),
+    pixels: (area, width, height) => {
+      drawn.push({ area, width, height });
+      return image(width, height, (x) => (area.x + (x * area.width) / width < 640 ? view : 255));
+    },
   };
 }
 
@@ -41,6 +54,27 @@ const undecodedAt = (x: number, y: number, side: number): FoundCode => ({
   isValid: false,
   text: '',
   position: { topLeft: { x, y }, topRight: { x: x + side, y }, bottomLeft: { x, y: y + side }, bottomRight: { x: x + side, y: y + side } },
+});
+
+describe('thumbnailOf', () => {
+  // A frame of stripes, 16 px wide, of levels rising to the right: any misplaced sample shows.
+  const level = (x: number, y: number) => (Math.floor(x / 16) * 3 + Math.floor(y / 90) * 20) % 256;
+  const frame = { width: 1280, height: 720 };
+  const finder = { x: 480, y: 180, width: 320, height: 320 };
+  const cut = (area: typeof finder, scale: number) => {
+    const [width, height] = [Math.round(area.width * scale), Math.round(area.height * scale)];
+    return { search: { area, width, height }, pixels: image(width, height, (x, y) => level(area.x + x / scale, area.y + y / scale)) };
+  };
+
+  it('the viewfinder thumbnail is the same from the viewfinder step and from the whole frame shrunk', () => {
+    const fromViewfinder = cut(finder, 1);
+    const fromFrame = cut({ x: 0, y: 0, ...frame }, 0.5);
+    const a = thumbnailOf(fromViewfinder.pixels, fromViewfinder.search, finder, 8);
+    const b = thumbnailOf(fromFrame.pixels, fromFrame.search, finder, 8);
+    for (let i = 0; i < a.length; i++) expect(Math.abs(a[i] - b[i])).toBeLessThanOrEqual(3);
+    // The first cell holds the stripes of x 480-520, y 180-220.
+    expect(a[0]).toBeCloseTo((level(485, 185) + level(500, 185) + level(515, 185)) / 3, -1);
+  });
 });
 
 describe('ScanReader', () => {

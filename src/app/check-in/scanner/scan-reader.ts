@@ -3,14 +3,12 @@ import { afterCheapStep, Escalation, sightingArea, startEscalation, THUMBNAIL_SI
 import { FrameArea, searchArea } from './read-plan';
 import { firstCode, readCodes, stepOptions, ZXingReader } from './zxing-read';
 
-/** A camera frame as the reader sees it: its size, any part of it as zxing's ImageData, a small grey copy. */
+/** A camera frame as the reader sees it: its size, and any part of it as zxing's ImageData. */
 export interface Picture {
   readonly width: number;
   readonly height: number;
   /** `area` of the frame scaled to `width` x `height`. */
   pixels(area: FrameArea, width: number, height: number): ImageData;
-  /** The whole frame shrunk to `side` x `side` grey levels. */
-  thumbnail(side: number): Uint8Array;
 }
 
 /** A frame's cheap step, as the page chose it (read-plan.ts). */
@@ -25,14 +23,39 @@ export interface CheapSearch {
   readonly viewfinder: FrameArea | null;
 }
 
-/** Grey levels of a thumbnail's RGBA pixels. */
-export function greyLevels(image: ImageData): Uint8Array {
-  const grey = new Uint8Array(image.width * image.height);
-  for (let i = 0; i < grey.length; i++) {
-    const at = i * 4;
-    grey[i] = (image.data[at] * 77 + image.data[at + 1] * 150 + image.data[at + 2] * 29) >> 8;
+/** Pixels sampled along each side of a thumbnail's cell. */
+const SAMPLES = 4;
+
+/**
+ * A `side` x `side` thumbnail of grey levels of `region` of the frame, sampled from `image`, which holds
+ * `searched.area` of the frame (the region within it) at `searched.width` x `searched.height`. Made from
+ * the pixels the cheap step drew already, so the view costs no drawing of its own; every cheap step holds
+ * the viewfinder (or the whole frame), so the thumbnails of any two frames compare.
+ */
+export function thumbnailOf(
+  image: ImageData,
+  searched: { readonly area: FrameArea; readonly width: number; readonly height: number },
+  region: FrameArea,
+  side: number,
+): Uint8Array {
+  const sx = searched.width / searched.area.width;
+  const sy = searched.height / searched.area.height;
+  const thumbnail = new Uint8Array(side * side);
+  for (let j = 0; j < side; j++) {
+    for (let i = 0; i < side; i++) {
+      let sum = 0;
+      for (let b = 0; b < SAMPLES; b++) {
+        const y = Math.min(image.height - 1, Math.max(0, Math.floor((region.y + ((j + (b + 0.5) / SAMPLES) * region.height) / side - searched.area.y) * sy)));
+        for (let a = 0; a < SAMPLES; a++) {
+          const x = Math.min(image.width - 1, Math.max(0, Math.floor((region.x + ((i + (a + 0.5) / SAMPLES) * region.width) / side - searched.area.x) * sx)));
+          const at = (y * image.width + x) * 4;
+          sum += image.data[at] * 77 + image.data[at + 1] * 150 + image.data[at + 2] * 29;
+        }
+      }
+      thumbnail[j * side + i] = sum / (256 * SAMPLES * SAMPLES);
+    }
   }
-  return grey;
+  return thumbnail;
 }
 
 /**
@@ -58,12 +81,12 @@ export class ScanReader {
       this.escalation = startEscalation(at);
       this.last_view = null;
     }
-    const view = picture.thumbnail(THUMBNAIL_SIDE);
+    const image = picture.pixels(search.area, search.width, search.height);
+    const cheap = await readCodes(this.zxing, image, search.options);
+    if (cheap.text !== null) return this.done(cheap.text);
+    const view = thumbnailOf(image, search, search.viewfinder ?? { x: 0, y: 0, width: picture.width, height: picture.height }, THUMBNAIL_SIDE);
     const changed = viewChanged(this.last_view, view);
     this.last_view = view;
-
-    const cheap = await readCodes(this.zxing, picture.pixels(search.area, search.width, search.height), search.options);
-    if (cheap.text !== null) return this.done(cheap.text);
     const undecoded = cheap.undecoded && sightingArea(inFrame(cheap.undecoded, search), picture);
     const { state, step } = afterCheapStep(this.escalation, { at, changed, undecoded });
     this.escalation = state;
