@@ -41,25 +41,17 @@ function answer(message: WorkerAnswer): void {
   scope.postMessage(message);
 }
 
-/** Draws `area` of `source` at `width` x `height` on `target` and reads it back. */
-function drawn(
-  target: OffscreenCanvas,
-  draw: OffscreenCanvasRenderingContext2D,
-  source: VideoFrame | ImageBitmap,
-  area: FrameArea,
-  width: number,
-  height: number,
-): ImageData {
-  if (target.width !== width) target.width = width;
-  if (target.height !== height) target.height = height;
-  draw.imageSmoothingEnabled = width !== area.width;
-  draw.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, width, height);
-  return draw.getImageData(0, 0, width, height);
-}
-
+/** The frame for the reader: any part of it drawn at the size asked on the one canvas, and read back. */
 function pictureOf(source: VideoFrame | ImageBitmap, draw: OffscreenCanvasRenderingContext2D): Picture {
   const [width, height] = 'displayWidth' in source ? [source.displayWidth, source.displayHeight] : [source.width, source.height];
-  return { width, height, pixels: (area, w, h) => drawn(canvas, draw, source, area, w, h) };
+  const pixels = (area: FrameArea, w: number, h: number): ImageData => {
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    draw.imageSmoothingEnabled = w !== area.width;
+    draw.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, w, h);
+    return draw.getImageData(0, 0, w, h);
+  };
+  return { width, height, pixels };
 }
 
 async function read(request: Extract<WorkerRequest, { kind: 'read' }>): Promise<string | null> {
