@@ -24,7 +24,7 @@ interface Window {
   benchLive(where: 'none' | 'worker' | 'page', ms: number, seed: number): Promise<any>;
   benchSamples(kinds: string[], seed: number): Promise<{ kind: string; url: string }[]>;
   photoStill(url: string, text: string, width: number, height: number, options: object): Promise<any>;
-  photoCamera(url: string, text: string, width: number, height: number, holdMs: number, escalating: boolean): Promise<any>;
+  photoCamera(url: string, text: string, width: number, height: number, holdMs: number, who: 'app' | 'cheap' | 'before'): Promise<any>;
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

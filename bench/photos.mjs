@@ -9,7 +9,10 @@
 // Side by side in one run, on the same frames:
 //
 //   - the app: the cheap steps, escalating in the worker when they fail (escalation.ts);
-//   - the cheap steps alone (the app before it escalated), through the same loop and worker;
+//   - the cheap steps alone (this build, its frames read each on its own, not escalated), through the same
+//     loop and worker;
+//   - with --before=REV, the scanner of that commit (git archive of src/app/check-in/scanner), through
+//     its own loop and worker: the app as it was;
 //   - the library on the same stills, once each, in the page: its fast mode (tryHarder off), its defaults
 //     (zxing-wasm's, which are its try-harder mode: tryHarder, tryRotate, tryInvert, tryDownscale), and
 //     the defaults with its denoising too. QR codes only, the first code.
@@ -17,13 +20,14 @@
 // A photo counts as read when the text read is the photo's, compared as the app sends it (trimmed), and
 // with GS1's and the control characters' readable forms taken for what they stand for.
 //
-//   node bench/photos.mjs [--hold-ms=10000] [--only=qrcode-2] [--cpu=1]
+//   node bench/photos.mjs [--hold-ms=10000] [--only=qrcode-2] [--cpu=1] [--before=6856cc5]
 //
 // Prints the tables and writes bench/out/photos.json. No request leaves our origin.
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { cpus } from 'node:os';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { launchChromium, root } from './support.mjs';
 import { option, stat } from './stats.mjs';
@@ -34,6 +38,9 @@ const pageDir = join(out, 'photos-page');
 const HOLD_MS = option('hold-ms', 10_000);
 const CPU = option('cpu', 1);
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
+const before = process.argv.find((a) => a.startsWith('--before='))?.slice(9);
+const beforeDir = join(out, 'photos-before');
+const SCANNER = 'src/app/check-in/scanner';
 const FRAMES = [
   [1280, 720],
   [720, 1280],
@@ -42,6 +49,7 @@ const FRAMES = [
 const PAGE = String.raw`
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { decodeFrames, FrameDecoder } from './src/app/check-in/scanner/frame-decoder.ts';
+import * as earlier from 'BEFORE/frame-decoder.ts';
 import { viewfinderArea } from './src/app/check-in/scanner/read-plan.ts';
 
 // The scanner on a 390x844 phone: the video covers the screen, the viewfinder is 273 px, 45% down.
@@ -52,6 +60,9 @@ const GREY = '#7f7f7f';
 
 let decoder = null;
 const ready = async () => (decoder ??= await FrameDecoder.create({ startWorker: () => new Worker('decoder.worker.js', { type: 'module' }) }));
+let earlierDecoder = null;
+const earlierReady = async () =>
+  (earlierDecoder ??= await earlier.FrameDecoder.create({ startWorker: () => new Worker('before.worker.js', { type: 'module' }) }));
 
 const CONTROL = ['NUL','SOH','STX','ETX','EOT','ENQ','ACK','BEL','BS','HT','LF','VT','FF','CR','SO','SI','DLE','DC1','DC2','DC3','DC4','NAK','SYN','ETB','CAN','EM','SUB','ESC','FS','GS','RS','US'];
 /** The text as the app sends it, trimmed, with readable forms of control characters and GS1 brackets undone. */
@@ -96,11 +107,13 @@ window.photoStill = async (url, text, width, height, options) => {
 };
 
 /**
- * The photo played as the camera for up to holdMs, "Scan" tapped with it in view; escalating: the app as
- * it is, or its cheap steps alone (each frame read on its own, no scan to escalate).
+ * The photo played as the camera for up to holdMs, "Scan" tapped with it in view; who: 'app' (as it is),
+ * 'cheap' (its cheap steps alone: each frame read on its own, no scan to escalate) or 'before' (the
+ * scanner of the earlier commit, through its own loop).
  */
-window.photoCamera = async (url, text, width, height, holdMs, escalating) => {
-  const reader = await ready();
+window.photoCamera = async (url, text, width, height, holdMs, who) => {
+  const reader = who === 'before' ? await earlierReady() : await ready();
+  const loop = who === 'before' ? earlier.decodeFrames : decodeFrames;
   const bitmap = await photo(url);
   const camera = document.createElement('canvas');
   camera.width = width;
@@ -120,13 +133,13 @@ window.photoCamera = async (url, text, width, height, holdMs, escalating) => {
   const viewfinder = viewfinderArea({ width, height }, SCREEN, FINDER);
   let reads = 0;
   const counting = {
-    detect: (source, step, area, scan) => (reads++, escalating ? reader.detect(source, step, area, scan) : reader.detect(source, step, area)),
+    detect: (source, step, area, scan) => (reads++, who === 'app' ? reader.detect(source, step, area, scan) : reader.detect(source, step, area)),
   };
   const result = await new Promise((done) => {
     const start = performance.now();
     let stop = () => undefined;
     const timer = setTimeout(() => (stop(), done({ text: null, ms: null })), holdMs);
-    stop = decodeFrames(video, counting, (read) => {
+    stop = loop(video, counting, (read) => {
       clearTimeout(timer);
       done({ text: read, ms: performance.now() - start });
     }, () => viewfinder);
@@ -166,8 +179,17 @@ async function buildPage() {
   rmSync(pageDir, { recursive: true, force: true });
   mkdirSync(join(pageDir, 'assets/zxing'), { recursive: true });
   const common = { bundle: true, format: /** @type {const} */ ('esm'), outdir: pageDir, logLevel: /** @type {const} */ ('warning') };
-  await build({ ...common, stdin: { contents: PAGE, resolveDir: root, sourcefile: 'photos-bench.ts', loader: 'ts' }, splitting: true, entryNames: 'bench' });
-  await build({ ...common, entryPoints: [join(root, 'src/app/check-in/scanner/decoder.worker.ts')], entryNames: '[name]' });
+  let earlierScanner = `./${SCANNER}`;
+  if (before) {
+    rmSync(beforeDir, { recursive: true, force: true });
+    mkdirSync(beforeDir, { recursive: true });
+    execFileSync('bash', ['-c', `git archive ${JSON.stringify(before)} ${SCANNER} | tar -x -C ${JSON.stringify(beforeDir)}`], { cwd: root });
+    earlierScanner = join(beforeDir, SCANNER);
+  }
+  const contents = PAGE.replace("'BEFORE/frame-decoder.ts'", JSON.stringify(`${earlierScanner}/frame-decoder.ts`));
+  await build({ ...common, stdin: { contents, resolveDir: root, sourcefile: 'photos-bench.ts', loader: 'ts' }, splitting: true, entryNames: 'bench' });
+  await build({ ...common, entryPoints: [join(root, SCANNER, 'decoder.worker.ts')], entryNames: '[name]' });
+  await build({ ...common, entryPoints: { 'before.worker': resolve(root, earlierScanner, 'decoder.worker.ts') } });
   copyFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'), join(pageDir, 'assets/zxing/zxing_reader.wasm'));
   writeFileSync(
     join(pageDir, 'index.html'),
@@ -202,7 +224,8 @@ const STILLS = {
   'library, defaults = try-harder mode': {},
   'library, try-harder + denoise': { tryDenoise: true },
 };
-const CAMERA = { 'the app (escalating)': true, 'cheap steps alone': false };
+/** @type {Record<string, 'app' | 'cheap' | 'before'>} */
+const CAMERA = { 'the app (escalating)': 'app', 'cheap steps alone': 'cheap', ...(before && { [`before (${before})`]: 'before' }) };
 
 const ms = (x) => (Number.isFinite(x) ? x.toFixed(0).padStart(6) : '     —');
 
@@ -231,7 +254,7 @@ async function main() {
     await page.waitForFunction(() => typeof window.photoCamera === 'function');
     if (CPU !== 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
     // Warm up the worker and the page's zxing.
-    await page.evaluate(([p]) => window.photoCamera(p.url, p.text, 1280, 720, 2000, true), [list[0]]);
+    for (const who of Object.values(CAMERA)) await page.evaluate(({ p, w }) => window.photoCamera(p.url, p.text, 1280, 720, 2000, w), { p: list[0], w: who });
     await page.evaluate(([p]) => window.photoStill(p.url, p.text, 1280, 720, {}), [list[0]]);
     for (const [width, height] of FRAMES) {
       for (const p of list) {
@@ -239,8 +262,8 @@ async function main() {
         for (const [label, options] of Object.entries(STILLS)) {
           row.results[label] = await page.evaluate(({ q, w, h, o }) => window.photoStill(q.url, q.text, w, h, o), { q: p, w: width, h: height, o: options });
         }
-        for (const [label, escalating] of Object.entries(CAMERA)) {
-          row.results[label] = await page.evaluate(([q, w, h, t, e]) => window.photoCamera(q.url, q.text, w, h, t, e), [p, width, height, HOLD_MS, escalating]);
+        for (const [label, who] of Object.entries(CAMERA)) {
+          row.results[label] = await page.evaluate(({ q, w, h, t, e }) => window.photoCamera(q.url, q.text, w, h, t, e), { q: p, w: width, h: height, t: HOLD_MS, e: who });
         }
         report.rows.push(row);
         process.stdout.write('.');
@@ -266,14 +289,23 @@ async function main() {
         console.log(`  ${label.padEnd(38)} ${String(read).padStart(3)}/${rows.length} ${ms(time.median)} ${ms(time.p95)} ${ms(time.max)}   ${missed.join(', ')}`);
       }
     }
-    // Codes the cheap steps read too: the escalation must not slow them.
+    // The time to read of the photos every way through the camera read, and of the clean photos (qrcode-1):
+    // the escalation must not slow them.
+    const ways = Object.keys(CAMERA);
     for (const [width, height] of FRAMES) {
       const frame = `${width}x${height}`;
-      const both = report.rows.filter((r) => r.frame === frame && r.results['the app (escalating)'].read && r.results['cheap steps alone'].read);
-      const app = stat(both.map((r) => r.results['the app (escalating)'].ms));
-      const cheap = stat(both.map((r) => r.results['cheap steps alone'].ms));
-      report.summary[`${frame} read by both`] = { n: both.length, app, cheap };
-      console.log(`\n${frame}, the ${both.length} photos both read: the app ${ms(app.median)} / ${ms(app.p95)} ms, the cheap steps alone ${ms(cheap.median)} / ${ms(cheap.p95)} ms (median / p95)`);
+      const rows = report.rows.filter((r) => r.frame === frame && ways.every((w) => r.results[w].read));
+      /** @type {[string, (row: { name: string }) => boolean][]} */
+      const subsets = [
+        ['read by every way', () => true],
+        ['clean (qrcode-1)', (r) => r.name.startsWith('qrcode-1/')],
+      ];
+      for (const [subset, pick] of subsets) {
+        const chosen = rows.filter(pick);
+        const times = Object.fromEntries(ways.map((w) => [w, stat(chosen.map((r) => r.results[w].ms))]));
+        report.summary[`${frame} ${subset}`] = { n: chosen.length, times };
+        console.log(`\n${frame}, the ${chosen.length} photos ${subset}, time to read (median / p95 ms): ${ways.map((w) => `${w} ${ms(times[w].median)} / ${ms(times[w].p95)}`).join(';  ')}`);
+      }
     }
     writeFileSync(join(out, 'photos.json'), JSON.stringify(report, null, 2) + '\n');
     console.log('Written: bench/out/photos.json');
@@ -281,6 +313,7 @@ async function main() {
     await browser.close();
     server.close();
     rmSync(pageDir, { recursive: true, force: true });
+    rmSync(beforeDir, { recursive: true, force: true });
   }
 }
 
