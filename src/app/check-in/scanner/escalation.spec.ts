@@ -1,6 +1,8 @@
 import {
   afterCheapStep,
+  afterEscalatedStep,
   ESCALATE_AFTER_MS,
+  ESCALATED_SHARE,
   Escalation,
   SIGHTING_AFTER_FRAMES,
   sightingArea,
@@ -12,12 +14,14 @@ import { ESCALATED_STEPS } from './read-plan';
 
 const box = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
 const code = box(500, 200, 120, 120);
-const state = (still_since: number, sighting: ReturnType<typeof box> | null = null, turn = 0, cheap_frames = 0): Escalation => ({
-  still_since,
-  sighting,
-  turn,
-  cheap_frames,
-});
+const state = (
+  still_since: number,
+  sighting: ReturnType<typeof box> | null = null,
+  turn = 0,
+  cheap_frames = 0,
+  escalated_at: number | null = null,
+  escalated_ms = 0,
+): Escalation => ({ still_since, sighting, turn, cheap_frames, escalated_at, escalated_ms });
 /** Frames of a still view the cheap steps have had before a sighting may escalate it. */
 const SETTLED = SIGHTING_AFTER_FRAMES - 1;
 const SIGHTING = ESCALATED_STEPS.filter((step) => step.area === 'sighting');
@@ -26,18 +30,24 @@ const WITHOUT_SIGHTING = ESCALATED_STEPS.filter((step) => step.area !== 'sightin
 describe('when a scan escalates and when it drops back', () => {
   it.each([
     { name: 'a still view, nothing code-like, under a second: cheap', state: state(0, null, 0, 20), at: ESCALATE_AFTER_MS - 1, changed: false, undecoded: null, step: null, next: state(0, null, 0, 21) },
-    { name: 'a still view for a second without a read: the first search of the whole frame', state: state(0, null, 0, 9), at: ESCALATE_AFTER_MS, changed: false, undecoded: null, step: WITHOUT_SIGHTING[0], next: state(0, null, 1, 10) },
+    { name: 'a still view for a second without a read: the first search of the whole frame', state: state(0, null, 0, 9), at: ESCALATE_AFTER_MS, changed: false, undecoded: null, step: WITHOUT_SIGHTING[0], next: state(0, null, 1, 10, ESCALATE_AFTER_MS) },
     { name: 'a code found but not decoded on the first frames: the cheap steps first try the whole frame', state: state(0, null, 0, SETTLED - 1), at: 40, changed: false, undecoded: code, step: null, next: state(0, code, 0, SETTLED) },
-    { name: 'a code found but not decoded, once the cheap steps have had their frames: escalates on its sighting', state: state(0, null, 0, SETTLED), at: 120, changed: false, undecoded: code, step: SIGHTING[0], next: state(0, code, 1, SETTLED + 1) },
-    { name: 'the sighting is kept while the view stands still, though this frame saw none', state: state(0, code, 1, 5), at: 160, changed: false, undecoded: null, step: ESCALATED_STEPS[1], next: state(0, code, 2, 6) },
-    { name: 'a newer sighting replaces the older', state: state(0, box(0, 0, 9, 9), 0, 5), at: 160, changed: false, undecoded: code, step: ESCALATED_STEPS[0], next: state(0, code, 1, 6) },
-    { name: 'the view changed: back to cheap, the second and the frames counted anew', state: state(0, code, 5, 30), at: 3_000, changed: true, undecoded: null, step: null, next: state(3_000, null, 0, 1) },
+    { name: 'a code found but not decoded, once the cheap steps have had their frames: escalates on its sighting', state: state(0, null, 0, SETTLED), at: 120, changed: false, undecoded: code, step: SIGHTING[0], next: state(0, code, 1, SETTLED + 1, 120) },
+    { name: 'the sighting is kept while the view stands still, though this frame saw none', state: state(0, code, 1, 20, 120), at: 160, changed: false, undecoded: null, step: ESCALATED_STEPS[1], next: state(0, code, 2, 21, 120) },
+    { name: 'a newer sighting replaces the older', state: state(0, box(0, 0, 9, 9), 0, 20), at: 160, changed: false, undecoded: code, step: ESCALATED_STEPS[0], next: state(0, code, 1, 21, 160) },
+    { name: 'escalated searches over their share of the time: this frame is the cheap steps\' alone', state: state(0, null, 1, 40, 1_000, 100), at: 1_000 + 100 / ESCALATED_SHARE - 1, changed: false, undecoded: null, step: null, next: state(0, null, 1, 41, 1_000, 100) },
+    { name: 'back within their share: the next escalated search', state: state(0, null, 1, 40, 1_000, 100), at: 1_000 + 100 / ESCALATED_SHARE, changed: false, undecoded: null, step: WITHOUT_SIGHTING[1], next: state(0, null, 2, 41, 1_000, 100) },
+    { name: 'the view changed: back to cheap, the second and the frames counted anew', state: state(0, code, 5, 30, 1_000, 800), at: 3_000, changed: true, undecoded: null, step: null, next: state(3_000, null, 0, 1) },
     { name: 'the view changed onto something code-like: cheap until the cheap steps have had their frames', state: state(0, null, 5, 30), at: 3_000, changed: true, undecoded: code, step: null, next: state(3_000, code, 0, 1) },
-    { name: 'a second after the change, escalated again', state: state(3_000, null, 0, 25), at: 3_000 + ESCALATE_AFTER_MS, changed: false, undecoded: null, step: WITHOUT_SIGHTING[0], next: state(3_000, null, 1, 26) },
+    { name: 'a second after the change, escalated again', state: state(3_000, null, 0, 25), at: 3_000 + ESCALATE_AFTER_MS, changed: false, undecoded: null, step: WITHOUT_SIGHTING[0], next: state(3_000, null, 1, 26, 3_000 + ESCALATE_AFTER_MS) },
   ])('$name', ({ state: before, at, changed, undecoded, step, next }) => {
     const after = afterCheapStep(before, { at, changed, undecoded });
     expect(after.step).toBe(step);
     expect(after.state).toEqual(next);
+  });
+
+  it('counts the time of the escalated searches, and nothing else', () => {
+    expect(afterEscalatedStep(state(0, code, 3, 20, 1_000, 50), 70)).toEqual(state(0, code, 3, 20, 1_000, 120));
   });
 
   it('takes every escalated search in turn, and again, skipping those of a sighting while there is none', () => {

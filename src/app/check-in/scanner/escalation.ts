@@ -3,7 +3,9 @@ import { ESCALATED_STEPS, FrameArea, ReadStep } from './read-plan';
 /**
  * When a scan stops trusting its cheap steps. Each frame gets its cheap step first (read-plan.ts), so a
  * clean code is read within two frames as ever. When that fails and the scan has escalated, the same frame
- * then gets one of the slower searches (`ESCALATED_STEPS`, in turn). A scan escalates when a cheap step
+ * then gets one of the slower searches (`ESCALATED_STEPS`, in turn), as long as they have taken no more
+ * than `ESCALATED_SHARE` of the time since the scan escalated: the cheap steps go on meanwhile, on the
+ * frames between, for they read codes the slower ones miss. A scan escalates when a cheap step
  * found a code it could not decode (finder patterns and a grid: a creased, crumpled, small or dim ticket)
  * and the cheap steps have had `SIGHTING_AFTER_FRAMES` frames of this view (a code larger than the
  * viewfinder shows as a sighting there, and the whole frame's step a few frames on reads it), or when the
@@ -13,8 +15,11 @@ import { ESCALATED_STEPS, FrameArea, ReadStep } from './read-plan';
  */
 export const ESCALATE_AFTER_MS = 1_000;
 
-/** The cheap frames a still view gets before a sighting escalates it: one of each area the cheap steps search. */
-export const SIGHTING_AFTER_FRAMES = 4;
+/** The cheap frames a still view gets before a sighting escalates it: half a turn of the cheap steps. */
+export const SIGHTING_AFTER_FRAMES = 14;
+
+/** The share of an escalated scan's time its slower searches may take. */
+export const ESCALATED_SHARE = 0.5;
 
 /** How far a sighting's box is widened on each side, as a share of its side: its corners are guesses. */
 export const SIGHTING_MARGIN = 0.25;
@@ -28,6 +33,10 @@ export interface Escalation {
   readonly turn: number;
   /** How many frames of this still view the cheap steps have failed. */
   readonly cheap_frames: number;
+  /** When this still view escalated, or null while it has not. */
+  readonly escalated_at: number | null;
+  /** The time its escalated searches have taken since. */
+  readonly escalated_ms: number;
 }
 
 /** What a frame showed once its cheap step failed. */
@@ -40,7 +49,7 @@ export interface FrameSeen {
 }
 
 export function startEscalation(at: number): Escalation {
-  return { still_since: at, sighting: null, turn: 0, cheap_frames: 0 };
+  return { still_since: at, sighting: null, turn: 0, cheap_frames: 0, escalated_at: null, escalated_ms: 0 };
 }
 
 /** Whether the scan has escalated: something code-like in the still view, or a still view for too long. */
@@ -53,13 +62,23 @@ export function escalated(state: Escalation, at: number): boolean {
  * (null: none, the scan reads cheaply).
  */
 export function afterCheapStep(state: Escalation, seen: FrameSeen): { state: Escalation; step: ReadStep | null } {
-  if (seen.changed) return { state: { still_since: seen.at, sighting: seen.undecoded, turn: 0, cheap_frames: 1 }, step: null };
+  if (seen.changed) {
+    return { state: { ...startEscalation(seen.at), sighting: seen.undecoded, cheap_frames: 1 }, step: null };
+  }
   const sighting = seen.undecoded ?? state.sighting;
   const next: Escalation = { ...state, sighting, cheap_frames: state.cheap_frames + 1 };
   if (!escalated(next, seen.at)) return { state: next, step: null };
+  const since = next.escalated_at ?? seen.at;
+  // Over its share of the time: this frame is the cheap steps' alone.
+  if (next.escalated_ms > ESCALATED_SHARE * (seen.at - since)) return { state: next, step: null };
   // Steps of the sighting are skipped while nothing code-like was seen.
   const usable = sighting ? ESCALATED_STEPS : ESCALATED_STEPS.filter((step) => step.area !== 'sighting');
-  return { state: { ...next, turn: state.turn + 1 }, step: usable[state.turn % usable.length] };
+  return { state: { ...next, escalated_at: since, turn: state.turn + 1 }, step: usable[state.turn % usable.length] };
+}
+
+/** The scan's state once an escalated search took `ms`. */
+export function afterEscalatedStep(state: Escalation, ms: number): Escalation {
+  return { ...state, escalated_ms: state.escalated_ms + ms };
 }
 
 /** A sighting's box widened by the margin and kept within the frame. */

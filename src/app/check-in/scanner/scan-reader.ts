@@ -1,5 +1,5 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import { afterCheapStep, Escalation, sightingArea, startEscalation, THUMBNAIL_SIDE, viewChanged } from './escalation';
+import { afterCheapStep, afterEscalatedStep, Escalation, sightingArea, startEscalation, THUMBNAIL_SIDE, viewChanged } from './escalation';
 import { FrameArea, searchArea } from './read-plan';
 import { firstCode, readCodes, stepOptions, ZXingReader } from './zxing-read';
 
@@ -93,8 +93,11 @@ export class ScanReader {
     if (!step) return null;
 
     const escalated = searchArea(step, picture, search.viewfinder, state.sighting);
+    const started = this.now();
     const text = await firstCode(this.zxing, picture.pixels(escalated.area, escalated.width, escalated.height), stepOptions(step));
-    return text === null ? null : this.done(text);
+    if (text !== null) return this.done(text);
+    this.escalation = afterEscalatedStep(this.escalation, this.now() - started);
+    return null;
   }
 
   /** A read ends the scan: the next frames, of this scan or the next, start cheap. */
