@@ -14,12 +14,12 @@ export type { CheckInEnd } from './door-flow';
 const CANCELLED_SCAN: ScanOutcome = { kind: 'cancelled' };
 
 /** A code read as the site is sent it: without the spaces and line ends around it. */
-const cleaned = (read: ScanOutcome): ScanOutcome => (read.kind === 'code' ? { kind: 'code', text: cleanCode(read.text) } : read);
+const cleaned = (read: ScanOutcome): ScanOutcome => (read.kind === 'code' ? { ...read, text: cleanCode(read.text) } : read);
 
 /** One code, then nothing more: a code typed by a hardware scanner, or a ticket checked in by hand. */
 function once(code: string): () => Promise<ScanOutcome> {
   let read = false;
-  return async () => (read ? CANCELLED_SCAN : ((read = true), { kind: 'code', text: code }));
+  return async () => (read ? CANCELLED_SCAN : ((read = true), { kind: 'code', text: code, typed: true }));
 }
 
 /**

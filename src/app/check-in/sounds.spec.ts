@@ -32,7 +32,8 @@ describe('soundUrl', () => {
     ['other-session', 'm4a', 'assets/sound/other-session.m4a'],
     ['signed-out', 'ogg', 'assets/sound/signed-out.ogg'],
     ['not-checked-in', 'm4a', 'assets/sound/not-checked-in.m4a'],
-    ['checked-in-earlier', 'ogg', 'assets/sound/may-i-have-your-attention.ogg'],
+    ['checked-in-earlier', 'ogg', 'assets/sound/checked-in-earlier.ogg'],
+    ['checked-in-here', 'm4a', 'assets/sound/checked-in-earlier.m4a'],
     ['refused', 'ogg', 'assets/sound/may-i-have-your-attention.ogg'],
   ] as const)('%s as %s is %s', (cue, format, url) => {
     expect(soundUrl(cue, format)).toBe(url);
