@@ -21,6 +21,7 @@ const KIND_WORDS: Readonly<Record<VerdictKind, (entry: ShiftEntry) => string>> =
   refused: (entry) => `Refused${entry.code ? ` (${entry.code})` : ''}`,
   'not-checked-in': () => 'Not checked in: no answer from the site',
   'checked-in-earlier': () => 'Checked in earlier',
+  'checked-in-here': () => 'Refused: already checked in by this phone (SAU)',
 };
 
 /**
