@@ -39,6 +39,8 @@ export interface VerdictKindRow<K extends VerdictKind = VerdictKind> {
   readonly answered: boolean;
   /** The ticket counts as checked in by this device. */
   readonly checksIn: boolean;
+  /** How it reads in "This shift", given the site's refusal code, if any. */
+  readonly logged: (code: string | null) => string;
 }
 
 const none = (): null => null;
@@ -65,6 +67,7 @@ const refusal = {
  */
 export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } = {
   success: {
+    logged: () => 'Checked in',
     screen: 'success',
     title: 'Success',
     icon: 'checkmark-circle',
@@ -82,6 +85,7 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     checksIn: true,
   },
   used: {
+    logged: () => 'Refused: already checked in or cancelled (SAU)',
     ...refusal,
     // The list in hand says which, when it names the ticket as checked in or cancelled.
     paragraph: (verdict: VerdictOf<RefusalKind>) =>
@@ -94,6 +98,7 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     vibration: [200, 100, 200],
   },
   'other-session': {
+    logged: () => 'Refused: another session (SGE)',
     ...refusal,
     // Until the organiser's other sessions have said where the ticket is (or if they could not), the general words.
     paragraph: (verdict: VerdictOf<RefusalKind>) => {
@@ -107,10 +112,11 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     sound: 'other-session',
     vibration: [500],
   },
-  'signed-out': { ...refusal, paragraph: none, button: 'Login', sound: 'signed-out', vibration: [100, 80, 100, 80, 100] },
+  'signed-out': { ...refusal, logged: () => 'Refused: sign-in ended', paragraph: none, button: 'Login', sound: 'signed-out', vibration: [100, 80, 100, 80, 100] },
   // A code the app has no words for: the site's text alone, and the sound that asks the organiser to look.
-  refused: { ...refusal, paragraph: none, button: null, sound: 'may-i-have-your-attention', vibration: [200, 100, 200] },
+  refused: { ...refusal, logged: (code) => `Refused${code ? ` (${code})` : ''}`, paragraph: none, button: null, sound: 'may-i-have-your-attention', vibration: [200, 100, 200] },
   'not-checked-in': {
+    logged: () => 'Not checked in: no answer from the site',
     screen: 'not-checked-in',
     // Not "Not checked in": nobody knows yet whether it is.
     title: 'No answer',
@@ -129,6 +135,7 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     checksIn: false,
   },
   'checked-in-earlier': {
+    logged: () => 'Checked in earlier',
     screen: 'checked-earlier',
     title: 'Checked in earlier',
     icon: 'time-outline',
@@ -148,6 +155,7 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
   },
   // The site said "already used" of a ticket this phone checked in itself: the same guest again, most often.
   'checked-in-here': {
+    logged: () => 'Refused: already checked in by this phone (SAU)',
     screen: 'checked-earlier',
     title: 'Checked in earlier',
     icon: 'time-outline',
