@@ -100,7 +100,7 @@ const hidesNativeClearButton = (css: string): boolean => {
 
 /** Back from a verdict to My Sessions. */
 async function backToSessions(phone: Phone, verdict: 'page-success' | 'page-failure'): Promise<void> {
-  await phone.click({ button: 'Back', within: `${verdict} ion-content` });
+  await phone.click({ button: 'Back', within: `${verdict} .verdict-content` });
   await phone.waitForNone(verdict);
   await phone.waitForText('page-home ion-title', 'My Sessions');
 }
@@ -220,7 +220,7 @@ export function mainPath(run: EngineRun): void {
       assert.ok(drawn?.weights.includes('400'), `Roboto is not loaded: ${JSON.stringify(drawn)}`);
       // Two lines at a phone's width in Roboto; another face wraps it into three or four.
       assert.equal(drawn?.lines, 2, `the refusal wraps into ${drawn?.lines} lines in ${drawn?.family}`);
-      assert.equal(await phone.count('page-failure ion-button:not([type])'), 1, 'only Back, no Login');
+      assert.equal(await phone.count('page-failure .verdict-button'), 1, 'only Back, no Login');
       await backToSessions(phone, 'page-failure');
     });
 

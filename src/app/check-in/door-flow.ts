@@ -9,7 +9,7 @@ import { Feedback } from './feedback';
 import { LostAnswers } from './lost-answers';
 import { RetryChannel } from './retry-channel';
 import type { ScanOutcome } from './scanner/scan-outcome';
-import { OpenScanner, TicketScanner } from './scanner/ticket-scanner';
+import type { OpenScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
 import { consumeVerdict } from './verdicts/consume-verdict';
 import type { Verdict } from './verdicts/verdict';
@@ -48,7 +48,6 @@ const ended = (verdict: Verdict): CheckInEnd => ({ kind: 'verdict', answered: ki
  */
 @Injectable({ providedIn: 'root' })
 export class DoorFlow {
-  private readonly scanner = inject(TicketScanner);
   private readonly hika = inject(HikaService);
   private readonly loading = inject(LoadingController);
   private readonly feedback = inject(Feedback);
@@ -70,14 +69,11 @@ export class DoorFlow {
         if (loop.state.kind === 'idle') break;
         continue;
       }
-      let closing = run.closing ?? Promise.resolve();
-      if (scanner && !run.keepScanning()) {
-        // One scan, one verdict, and its Back returns to the screen: the scanner goes as the request leaves.
-        scanner.close();
-        scanner = null;
-        closing = this.scanner.closed();
-      }
-      end = await this.atVerdicts(loop, step.code, run.packId, scanner, closing);
+      // One scan, one verdict, and its Back returns to the screen: the scanner stays over the screen while the
+      // code is checked, and closes once its verdict covers it, so the screen below never shows in between.
+      const last = scanner !== null && !run.keepScanning();
+      end = await this.atVerdicts(loop, step.code, run.packId, scanner, last, run.closing ?? Promise.resolve());
+      if (last) scanner = null;
       if (loop.state.kind === 'idle') break;
       scanner?.show();
     }
@@ -85,24 +81,33 @@ export class DoorFlow {
     return end;
   }
 
-  /** Sends `code`, shows its verdict over the hidden scanner, and waits until the loop is past it. */
+  /**
+   * Sends `code`, shows its verdict, and waits until the loop is past it. The scanner is hidden (or, for the
+   * `last` code, closed) as the verdict comes over it.
+   */
   private async atVerdicts(
     loop: DoorLoop,
     code: string,
     packId: string,
     scanner: OpenScanner | null,
+    last: boolean,
     closing: Promise<unknown>,
   ): Promise<CheckInEnd> {
     let [verdict] = await Promise.all([this.send(code, packId), closing.catch(() => undefined)]);
     let shown = false;
+    // Once: a verdict that takes another's place ("Try again") finds the scanner gone already.
+    let covered: (() => void) | undefined = () => {
+      covered = undefined;
+      scanner?.hide();
+      if (last) scanner?.close();
+    };
     const retries = new RetryChannel();
     // Settles only once no verdict is on top: one that takes another's place ("Try again") closes nothing.
     const closed = this.navigation.verdictClosed();
     for (;;) {
       if (!shown) {
-        scanner?.hide();
         loop.answered(kindOf(verdict));
-        await this.show(onScreen(verdict, loop.timeLeft(), retries.ask));
+        await this.show(onScreen(verdict, loop.timeLeft(), retries.ask), () => covered?.());
         shown = true;
       }
       const at = await this.nextAtVerdict(closed, loop.timeLeft(), retries);
@@ -148,9 +153,9 @@ export class DoorFlow {
     return verdict;
   }
 
-  private async show(verdict: Verdict): Promise<void> {
+  private async show(verdict: Verdict, covered: () => void): Promise<void> {
     this.feedback.play(verdict.kind);
-    await this.navigation.openVerdict(verdict);
+    await this.navigation.openVerdict(verdict, covered);
   }
 
   private nextAtVerdict(closed: Promise<VerdictClosed>, closesIn: number | null, retries: RetryChannel): Promise<AtVerdict> {

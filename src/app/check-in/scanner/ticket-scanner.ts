@@ -100,7 +100,8 @@ export class OpenScanner {
    * For the rest of the app it is as good as closed meanwhile (focus, back, screen readers).
    */
   hide(): void {
-    if (!this.modal) return;
+    // Hidden already: the screens it hid from screen readers are remembered from the first time.
+    if (!this.modal || this.modal.classList.contains('overlay-hidden')) return;
     this.modal.classList.add('overlay-hidden');
     this.screensHidden = document.querySelector(`${SCREENS}[aria-hidden="true"]`);
     this.screensHidden?.removeAttribute('aria-hidden');

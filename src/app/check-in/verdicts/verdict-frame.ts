@@ -1,19 +1,25 @@
 import { Component, computed, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, helpCircle, timeOutline } from 'ionicons/icons';
+import { iconMask } from '../../shell/ui/icon-mask';
 import type { Verdict } from './verdict';
 import { VerdictHolder } from './verdict-holder';
 import { kindOf, VerdictColour } from './verdict-kinds';
 
-addIcons({ alertCircle, checkmarkCircle, helpCircle, timeOutline });
+/**
+ * The verdicts' icons by name, as CSS masks: a plain element draws one at once, where an `ion-icon` is a
+ * component of its own to build before the verdict can show.
+ */
+export const VERDICT_ICONS: Readonly<Record<string, string>> = {
+  'alert-circle': iconMask(alertCircle),
+  'checkmark-circle': iconMask(checkmarkCircle),
+  'help-circle': iconMask(helpCircle),
+  'time-outline': iconMask(timeOutline),
+};
 
 /**
  * How each colour role draws a verdict: the page behind it (for the screen's content area), its frame and
@@ -31,14 +37,14 @@ export const VERDICT_LOOKS: Readonly<Record<VerdictColour, { readonly background
  */
 @Component({
   selector: 'verdict-frame',
-  imports: [IonIcon, VerdictHolder],
+  imports: [VerdictHolder],
   template: `
     @let v = verdict();
     @let row = kind();
     @let look = looks[row.colour];
     <div class="verdict" [style.--verdict]="look.line" [style.--verdict-text]="look.text">
-      <ion-icon class="icon" [name]="row.icon" [color]="row.colour" aria-hidden="true" />
-      <h1>{{ row.heading(v) }}</h1>
+      <span [class]="'icon mask-icon ion-color-' + row.colour" [style.--icon]="icons[row.icon]" aria-hidden="true"></span>
+      <h1 data-focus-first>{{ row.heading(v) }}</h1>
       @if (row.subheading(v); as subheading) {
         <h2>{{ subheading }}</h2>
       }
@@ -59,6 +65,7 @@ export class VerdictFrame {
   readonly verdict = input.required<Verdict>();
 
   protected readonly looks = VERDICT_LOOKS;
+  protected readonly icons = VERDICT_ICONS;
   protected readonly kind = computed(() => kindOf(this.verdict()));
   protected readonly holder = computed(() => {
     const verdict = this.verdict();
@@ -66,5 +73,9 @@ export class VerdictFrame {
   });
 }
 
-/** What a verdict screen is built of: its header with the back control and title, its content, the frame and buttons. */
-export const VERDICT_PAGE_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, VerdictFrame];
+/**
+ * What a verdict screen is built of: Ionic's header with the back control and title, then the frame. Its
+ * content area and buttons are plain elements drawn as Ionic draws them (verdict-page.scss): the verdict
+ * must show at once on a slow phone, and each Ionic component is one more to build first.
+ */
+export const VERDICT_PAGE_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, VerdictFrame];

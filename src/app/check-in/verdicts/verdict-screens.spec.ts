@@ -36,7 +36,7 @@ describe('FailurePage', () => {
     } else {
       expect(paragraphs).toHaveLength(0);
     }
-    expect(texts(el, 'ion-content > ion-button')).toEqual(buttons);
+    expect(texts(el, '.verdict-content > button')).toEqual(buttons);
   });
 
   it('Back returns to the screen below, Login leads to the Login screen saying why', async () => {
@@ -44,12 +44,12 @@ describe('FailurePage', () => {
     const fixture = TestBed.createComponent(FailurePage);
     fixture.componentRef.setInput('error', 'SGE');
     await fixture.whenStable();
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content > ion-button')!.click();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.verdict-content > button')!.click();
     expect(navigation.back).toHaveBeenCalledTimes(1);
 
     fixture.componentRef.setInput('error', 'NLU');
     await fixture.whenStable();
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content > ion-button')!.click();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.verdict-content > button')!.click();
     expect(navigation.toLogin.mock.calls).toEqual([
       ['Your sign-in has ended. The ticket was not checked in: sign in and scan it again.'],
     ]);
@@ -65,12 +65,12 @@ describe('SuccessPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('h1')?.textContent).toBe(`Ticket:${serial}`);
     expect(el.querySelector('h2')?.textContent).toBe('Successfully checked-in!');
-    expect(texts(el, 'ion-content > ion-button')).toEqual(['Back']);
+    expect(texts(el, '.verdict-content > button')).toEqual(['Back']);
   });
 });
 
 describe('the amber verdicts', () => {
-  const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('ion-content > ion-button')];
+  const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.verdict-content > button')];
 
   it('"Not checked in" says the ticket may or may not be in, and "Try again" asks the flow that opened it', async () => {
     const navigation = setup();
@@ -86,9 +86,10 @@ describe('the amber verdicts', () => {
     expect(el.querySelector('.verdict')?.textContent).toContain('ZB-1&x may or may not be checked in');
     expect(el.querySelector('.verdict')?.textContent).toContain('The site did not answer in time.');
     const [tryAgain, back] = buttonsOf(el);
-    expect(buttonsOf(el).map((b) => [b.textContent?.trim(), b.getAttribute('expand')])).toEqual([
-      ['Try again', 'block'],
-      ['Back', 'block'],
+    // Both full width in the amber; Back outlined, so "Try again" stands out.
+    expect(buttonsOf(el).map((b) => [b.textContent?.trim(), b.className.replace(/\s+/g, ' ').trim()])).toEqual([
+      ['Try again', 'back verdict-button small-button ion-color-warning'],
+      ['Back', 'back verdict-button small-button outline ion-color-warning'],
     ]);
     tryAgain.click();
     expect(retry).toHaveBeenCalledTimes(1);
@@ -114,7 +115,7 @@ describe('the amber verdicts', () => {
 });
 
 describe('SuccessPage in the door\'s loop', () => {
-  const content = (el: HTMLElement) => el.querySelector<HTMLElement>('ion-content')!;
+  const content = (el: HTMLElement) => el.querySelector<HTMLElement>('.verdict-content')!;
 
   it('closing by itself, Back and the tap on the page it bubbles into go back once, not twice', async () => {
     const navigation = setup();
@@ -123,7 +124,7 @@ describe('SuccessPage in the door\'s loop', () => {
     fixture.componentRef.setInput('closes_in', 1500);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    el.querySelector<HTMLElement>('ion-content > ion-button')!.click();
+    el.querySelector<HTMLElement>('.verdict-content > button')!.click();
     content(el).click();
     expect(navigation.back).toHaveBeenCalledTimes(1);
   });

@@ -19,10 +19,10 @@ import { VERDICT_KINDS } from '../verdict-kinds';
         <ion-title>{{ row().title }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding" [style.--background]="look().background">
+    <div class="verdict-content" [style.background]="look().background">
       <verdict-frame [verdict]="verdict()" />
-      <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()">Back</ion-button>
-    </ion-content>
+      <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()">Back</button>
+    </div>
   `,
   styleUrl: '../verdict-page.scss',
 })
@@ -42,6 +42,7 @@ export class CheckedEarlierPage {
   }));
   protected readonly row = computed(() => VERDICT_KINDS[this.kind()]);
   protected readonly look = computed(() => VERDICT_LOOKS[this.row().colour]);
+  protected readonly colourClass = computed(() => `ion-color-${this.row().colour}`);
 
   async goBack(): Promise<void> {
     await this.navigation.back();

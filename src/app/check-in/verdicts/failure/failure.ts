@@ -17,14 +17,14 @@ import { VERDICT_KINDS } from '../verdict-kinds';
         <ion-title>{{ row().title }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding" [style.--background]="look().background">
+    <div class="verdict-content" [style.background]="look().background">
       <verdict-frame [verdict]="verdict()" />
       @if (row().button === 'Back') {
-        <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()">Back</ion-button>
+        <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()">Back</button>
       } @else if (row().button === 'Login') {
-        <ion-button class="back" expand="block" [color]="row().colour" (click)="goLogin()">Login</ion-button>
+        <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goLogin()">Login</button>
       }
-    </ion-content>
+    </div>
   `,
   styleUrl: '../verdict-page.scss',
 })
@@ -44,6 +44,7 @@ export class FailurePage {
   }));
   protected readonly row = computed(() => VERDICT_KINDS[this.verdict().kind]);
   protected readonly look = computed(() => VERDICT_LOOKS[this.row().colour]);
+  protected readonly colourClass = computed(() => `ion-color-${this.row().colour}`);
 
   async goBack(): Promise<void> {
     await this.navigation.back();

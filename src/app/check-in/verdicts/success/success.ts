@@ -19,10 +19,10 @@ import { VERDICT_KINDS } from '../verdict-kinds';
         <div class="closing" aria-hidden="true"><div class="left" [style.animation-duration.ms]="ms"></div></div>
       }
     </ion-header>
-    <ion-content class="ion-padding" [style.--background]="look().background" (click)="tapped()">
+    <div class="verdict-content" [style.background]="look().background" (click)="tapped()">
       <verdict-frame [verdict]="verdict()" />
-      <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()">Back</ion-button>
-    </ion-content>
+      <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()">Back</button>
+    </div>
   `,
   styleUrl: '../verdict-page.scss',
   styles: `
@@ -58,6 +58,7 @@ export class SuccessPage {
   }));
   protected readonly row = computed(() => VERDICT_KINDS[this.kind()]);
   protected readonly look = computed(() => VERDICT_LOOKS[this.row().colour]);
+  protected readonly colourClass = computed(() => `ion-color-${this.row().colour}`);
 
   async goBack(): Promise<void> {
     // Back, and the tap on the page it bubbles into, go back once.
