@@ -1,12 +1,8 @@
 import { Component, computed, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { alertCircle, checkmarkCircle, helpCircle, timeOutline } from 'ionicons/icons';
 import { iconMask } from '../../shell/ui/icon-mask';
 import type { Verdict } from './verdict';
+import { VerdictHeader } from './verdict-header';
 import { VerdictHolder } from './verdict-holder';
 import { kindOf, VerdictColour } from './verdict-kinds';
 
@@ -74,8 +70,8 @@ export class VerdictFrame {
 }
 
 /**
- * What a verdict screen is built of: Ionic's header with the back control and title, then the frame. Its
- * content area and buttons are plain elements drawn as Ionic draws them (verdict-page.scss): the verdict
- * must show at once on a slow phone, and each Ionic component is one more to build first.
+ * What a verdict screen is built of: its header with the back control and title, then the frame; its content
+ * area and buttons are plain elements too, drawn as Ionic draws them (verdict-page.scss). No Ionic component:
+ * the verdict must show at once on a slow phone, and each would be one more to build first.
  */
-export const VERDICT_PAGE_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, VerdictFrame];
+export const VERDICT_PAGE_IMPORTS = [VerdictHeader, VerdictFrame];

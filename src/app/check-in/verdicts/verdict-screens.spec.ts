@@ -69,6 +69,24 @@ describe('SuccessPage', () => {
   });
 });
 
+describe('every verdict screen', () => {
+  it.each([
+    ['success', SuccessPage, 'Success'],
+    ['failure', FailurePage, 'Failure'],
+    ['not checked in', NotCheckedInPage, 'Not checked in'],
+    ['checked in earlier', CheckedEarlierPage, 'Checked in earlier'],
+  ] as const)('%s: its header\'s back control, named "back", returns to the screen below; no Ionic component is built', async (_, page, title) => {
+    const navigation = setup();
+    const fixture = TestBed.createComponent<unknown>(page);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('verdict-header .title')?.textContent).toBe(title);
+    el.querySelector<HTMLElement>('verdict-header button[aria-label="back"]')!.click();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
+    expect([...el.querySelectorAll('*')].filter((e) => e.localName.startsWith('ion-')).map((e) => e.localName)).toEqual([]);
+  });
+});
+
 describe('the amber verdicts', () => {
   const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.verdict-content > button')];
 
@@ -81,7 +99,7 @@ describe('the amber verdicts', () => {
     fixture.componentRef.setInput('reason', 'The site did not answer in time.');
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-title')?.textContent).toBe('Not checked in');
+    expect(el.querySelector('verdict-header .title')?.textContent).toBe('Not checked in');
     expect(el.querySelector('h1')?.textContent).toBe('No answer from the site');
     expect(el.querySelector('.verdict')?.textContent).toContain('ZB-1&x may or may not be checked in');
     expect(el.querySelector('.verdict')?.textContent).toContain('The site did not answer in time.');
@@ -105,7 +123,7 @@ describe('the amber verdicts', () => {
     fixture.componentRef.setInput('at', '21:05');
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-title')?.textContent).toBe('Checked in earlier');
+    expect(el.querySelector('verdict-header .title')?.textContent).toBe('Checked in earlier');
     expect(el.querySelector('h1')?.textContent).toBe('Already checked in at 21:05');
     expect(el.querySelector('.verdict p')?.textContent).toContain('may go in');
     expect(buttonsOf(el).map((b) => b.textContent?.trim())).toEqual(['Back']);

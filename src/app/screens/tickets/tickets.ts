@@ -1,4 +1,4 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -46,6 +46,7 @@ import { loginIfSignInEnded } from '../../shell/sign-in/sign-in-ended';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName, partnerName, roleColour } from '../../check-in/ticket-holder';
 import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './attendee';
+import { FixedRows } from './fixed-rows';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
@@ -67,7 +68,9 @@ function rootFontSize(): number {
 @Component({
   selector: 'page-tickets',
   imports: [
-    ScrollingModule,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    FixedRows,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -11,12 +11,7 @@ import { VERDICT_KINDS } from '../verdict-kinds';
   selector: 'page-failure',
   imports: VERDICT_PAGE_IMPORTS,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ row().title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <verdict-header [title]="row().title" />
     <div class="verdict-content" [style.background]="look().background">
       <verdict-frame [verdict]="verdict()" />
       @if (row().button === 'Back') {

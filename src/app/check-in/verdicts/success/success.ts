@@ -10,15 +10,11 @@ import { VERDICT_KINDS } from '../verdict-kinds';
   selector: 'page-success',
   imports: VERDICT_PAGE_IMPORTS,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ row().title }}</ion-title>
-      </ion-toolbar>
+    <verdict-header [title]="row().title">
       @if (closes_in(); as ms) {
         <div class="closing" aria-hidden="true"><div class="left" [style.animation-duration.ms]="ms"></div></div>
       }
-    </ion-header>
+    </verdict-header>
     <div class="verdict-content" [style.background]="look().background" (click)="tapped()">
       <verdict-frame [verdict]="verdict()" />
       <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()">Back</button>
