@@ -62,9 +62,8 @@ const PHONE = {
 
 /**
  * The clock stops when a frame is presented: each change the probe sees (the event, the search bar's
- * input, a change in the list) puts a presentation mark (window.__presented, bench/presentation.mjs) into
- * the frame that renders it, one mark a frame; a figure ends at the presentation of the frame of the last
- * change. Every animation frame also records when it started running and, through a task posted from its
+ * input, a change in the list) asks when the frame that renders it is presented (window.__presented,
+ * bench/presentation.mjs); a figure ends at the presentation of the frame of the last change. Every animation frame also records when it started running and, through a task posted from its
  * rAF callback, when its rendering (style, layout, paint) was over on the page's thread: no task can run
  * inside the frame; those give the frames' lengths and count, and tell when a frame has been rendered.
  * That task is user-blocking so that it runs before timers already queued (the search bar's debounce,
@@ -78,19 +77,14 @@ function installProbe() {
   const longTasks = [];
   let pending = null;
 
-  // The mark of the frame being made: changes before its rendering share it.
-  let openMark = null;
+  // When the frame that renders the page as it is now is presented.
   const markFrame = () => {
-    if (!openMark) {
-      const mark = { at: null };
-      void window.__presented().then((at) => (mark.at = at));
-      openMark = mark;
-    }
-    return openMark;
+    const mark = { at: null };
+    void window.__presented().then((at) => (mark.at = at));
+    return mark;
   };
   const rendered = () => {
     frames[unfinished++].end = performance.now();
-    openMark = null;
     pending?.check();
   };
   const tick = () => {

@@ -1,13 +1,14 @@
 // When a frame reached the screen: the benchmarks' clocks stop at presentation, not when the page's thread
 // has finished its part of the frame (style, layout, paint), which comes before raster and the compositor.
 //
-// In the page, `window.__presented()` puts a mark in the frame about to be rendered: a one-pixel, all but
-// transparent text in a corner, watched by the Element Timing API (`elementtiming`). Its entry's
-// presentationTime is when the frame that first painted it was shown: the frame that renders the page as it
-// is now (called from a requestAnimationFrame callback, the frame of that callback). The mark is removed once
-// seen. Checked against the Long Animation Frames API, which gives the same presentationTime for long frames,
-// and which lay 2-25 ms after the rendering's end on the page's thread there. Chromium gives the time to 4 ms
-// (the page is not cross-origin isolated), so a figure is good to about 4 ms.
+// In the page, `window.__presented()` gives when the next frame to be rendered, the one that renders the
+// page as it is now, reaches the screen (called from a requestAnimationFrame callback: the frame of that
+// callback). Each call puts a mark of its own into the page: a one-pixel, all but transparent text in a
+// corner, watched by the Element Timing API (`elementtiming`), whose entry's presentationTime is when the
+// frame that first painted it was shown; the first frame rendered after the call paints the mark and the
+// page's changes before it alike. The mark is removed once seen. Checked against the Long Animation Frames
+// API, which gives the same presentationTime for long frames. Chromium gives the time to 4 ms (the page is
+// not cross-origin isolated), so a figure is good to about 4 ms.
 //
 //   await page.addInitScript(presentationMarks);   // or page.evaluate(presentationMarks) on a loaded page
 //   const at = await window.__presented();           // in the page: performance.now() time base, NaN if lost

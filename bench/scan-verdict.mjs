@@ -148,7 +148,12 @@ function fakeCamera(codes) {
 const browser = await launchChromium();
 // The worker is slowed as the page is: checked first with a busy loop, on a page of its own.
 const slowest = Math.max(...SLOWDOWNS);
-const throttleCheck = slowest > 1 ? await checkWorkerThrottle(browser, slowest) : null;
+let throttleCheck = slowest > 1 ? await checkWorkerThrottle(browser, slowest) : null;
+if (throttleCheck && !throttleCheck.ok) throttleCheck = await checkWorkerThrottle(browser, slowest);
+if (throttleCheck && !throttleCheck.ok) {
+  await browser.close();
+  throw new Error(`the worker was not slowed as the page: ${describeCheck(throttleCheck)}; ${JSON.stringify(throttleCheck.failures)}`);
+}
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
 const page = await context.newPage();
 // Before the app starts its decoder's worker, so that the worker is slowed too.
@@ -316,7 +321,10 @@ try {
   }
   if (PROFILE) results.profiled = await profile(serials[next++], SLOWDOWNS[SLOWDOWNS.length - 1]);
   await cpu.set(1);
-  results.workerSlowdown = { measured: Object.fromEntries(cpu.measured), check: throttleCheck, workers: await cpu.workerStats() };
+  results.workerSlowdown = { measured: Object.fromEntries(cpu.measured), check: throttleCheck, workers: await cpu.workerStats(), failures: cpu.failures };
+  if (slowest > 1 && !results.workerSlowdown.workers.some((w) => w.slowed > 0)) {
+    throw new Error(`the decoder's worker was never slowed (${cpu.failures.join('; ') || 'no shim failure reported'}): the ${slowest}x figures would read at full speed`);
+  }
   if (FILM) results.filmed = await film(serials[next++]);
 } finally {
   await browser.close();

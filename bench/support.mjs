@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { ensureBuilt as buildApp } from '../scripts/build.mjs';
 import { chromiumPath, quietChromiumArgs } from '../scripts/chromium.cjs';
+import { sessionTickets } from '../e2e/support/site-client.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -62,20 +63,6 @@ export function launchChromium(args = []) {
 
 /** The pending serials of the demo organiser's session `packName`, asked of the site as another device would. */
 export async function pendingSerials(site, packName) {
-  const post = async (/** @type {string} */ path, /** @type {string} */ body, cookie = '') => {
-    const r = await fetch(site + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie && { cookie }) },
-      body,
-    });
-    return { json: await r.json(), cookie: r.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ') || cookie };
-  };
-  const settings = await (await fetch(site + 'settings.json')).json();
-  const login = await post('index.php?option=com_jbackend&action=post&module=user&resource=login', `username=demo&password=abrazo-2026${settings.API_KEY}`);
-  const packs = await post('zmbr-app/get/zmbrapp/packs', '', login.cookie);
-  const pack = packs.json.packs.find((/** @type {{ pack_name: string }} */ p) => p.pack_name === packName);
-  const tickets = await post('zmbr-app/get/zmbrapp/tickets', `pack_id=${pack.pack_id}`, login.cookie);
-  return tickets.json.tickets
-    .filter((/** @type {{ serial_status: string }} */ t) => t.serial_status === 'assigned')
-    .map((/** @type {{ serial_data: string }} */ t) => t.serial_data);
+  const { tickets } = await sessionTickets(site, { user: 'demo', password: 'abrazo-2026' }, packName);
+  return tickets.filter((t) => t.serial_status === 'assigned').map((t) => t.serial_data);
 }

@@ -99,6 +99,8 @@ export async function cpuThrottle(page, cdp) {
   let factor = 1;
   let rate = 1;
   const measured = new Map([[1, 1]]);
+  /** @type {string[]} */
+  const failures = [];
 
   // The old, unflattened way: messages to a worker's session go through the page's session, since
   // Playwright's CDPSession cannot address a child session of its own.
@@ -125,12 +127,22 @@ export async function cpuThrottle(page, cdp) {
   cdp.on('Target.attachedToTarget', async ({ sessionId, targetInfo, waitingForDebugger }) => {
     try {
       if (targetInfo.type === 'worker') {
-        await inWorker(sessionId, 'Runtime.evaluate', { expression: `(${workerShim})()` });
+        // A worker just started may not take it at once: a few tries.
+        for (let tries = 1; ; tries++) {
+          try {
+            await inWorker(sessionId, 'Runtime.evaluate', { expression: `(${workerShim})()` });
+            break;
+          } catch (error) {
+            if (tries === 3) throw error;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
         workers.add(sessionId);
         await setFactor(sessionId);
       }
-    } catch {
-      /* the worker went away while it was set up */
+    } catch (error) {
+      // The worker went away while it was set up, say: it stays at full speed, and is counted.
+      failures.push(`${targetInfo.url}: ${error.message}`);
     } finally {
       if (waitingForDebugger) await inWorker(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined);
     }
@@ -149,6 +161,12 @@ export async function cpuThrottle(page, cdp) {
     },
     /** Every factor measured so far, by rate. */
     measured,
+    /** The workers that could not be given the shim, and why. */
+    failures,
+    /** How many workers have the shim now. */
+    get workerCount() {
+      return workers.size;
+    },
     /** The page at `to` times slower; its workers by the factor measured on the page for that rate. */
     async set(to) {
       if (!measured.has(to)) {
@@ -181,7 +199,8 @@ export async function cpuThrottle(page, cdp) {
 
 /**
  * The check that the worker is slowed as the page is: the same busy loop, on a page and in a worker it
- * starts, at 1x and at `rate`, turn about. Gives the medians and the two slowdowns.
+ * starts, at 1x and at `rate`, turn about. Gives the medians and the two slowdowns; `ok` when the worker
+ * was slowed at least half as much as the page (not slowed at all, it would be about 1x).
  * @param {import('@playwright/test').Browser} browser
  */
 export async function checkWorkerThrottle(browser, rate = 4, rounds = 5) {
@@ -209,6 +228,8 @@ export async function checkWorkerThrottle(browser, rate = 4, rounds = 5) {
             worker.postMessage(0);
           }),
       );
+    const deadline = Date.now() + 10_000;
+    while (cpu.workerCount === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     await inWorker();
     const times = { page: { 1: [], [rate]: [] }, worker: { 1: [], [rate]: [] } };
     for (let i = 0; i < rounds; i++) {
@@ -219,11 +240,16 @@ export async function checkWorkerThrottle(browser, rate = 4, rounds = 5) {
       }
     }
     const m = (where, r) => median(times[where][r]);
+    const page_ = { at1x: m('page', 1), atRate: m('page', rate), slowdown: m('page', rate) / m('page', 1) };
+    const worker = { at1x: m('worker', 1), atRate: m('worker', rate), slowdown: m('worker', rate) / m('worker', 1) };
     return {
       rate,
       factor: cpu.measured.get(rate),
-      page: { at1x: m('page', 1), atRate: m('page', rate), slowdown: m('page', rate) / m('page', 1) },
-      worker: { at1x: m('worker', 1), atRate: m('worker', rate), slowdown: m('worker', rate) / m('worker', 1) },
+      page: page_,
+      worker,
+      ok: worker.slowdown - 1 >= (page_.slowdown - 1) / 2,
+      workers: await cpu.workerStats(),
+      failures: cpu.failures,
     };
   } finally {
     await page.close();

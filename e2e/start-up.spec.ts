@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, SECOND, signIn } from './support/app';
+import { DEMO, historySettled, SECOND, signIn } from './support/app';
 import { SITE } from './support/browser';
 
 test('signed out, the start screen leads to Login; a granted sign-in to My Sessions, and a reload stays there', async ({ page }) => {
@@ -64,13 +64,18 @@ test('a second Login press while the first sign-in is on its way sends nothing m
   expect(logins).toBe(1);
 });
 
-test('log out, then sign in again after the site forgot the session', async ({ page, context }) => {
+test('sign out, then sign in again after the site forgot the session', async ({ page, context }) => {
   await signIn(page);
   await page.locator('page-home ion-buttons[slot="end"] ion-button').click();
-  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
+  await historySettled(page);
 
+  // The Sessions screen asks for its packs as it opens: the sign-out below must come after that answer, or
+  // the screen itself finds the sign-in ended before the menu is opened.
+  const packs = page.waitForResponse((response) => response.url().includes('get/zmbrapp/packs'), { timeout: 10_000 });
   await signIn(page);
+  await packs;
   // The site forgets the session behind the app's back (another device logged out, say).
   const cookies = await context.cookies();
   const forget = await fetch(`${SITE}zmbr-app/get/user/logout`, {
@@ -83,5 +88,27 @@ test('log out, then sign in again after the site forgot the session', async ({ p
   await page.getByRole('button', { name: 'Refresh' }).click();
   const login = page.locator('page-login');
   await expect(login.locator('.notice.info')).toContainText('sign-in has ended');
+  await historySettled(page);
   await signIn(page);
+});
+
+test('the start leaves the history as it finds it: no entry added and no travel, to Login and on to My Sessions', async ({ page }) => {
+  await page.addInitScript(() => {
+    const moves: string[] = [];
+    Object.assign(window, { historyMoves: moves, startLength: history.length });
+    const push = history.pushState.bind(history);
+    const go = history.go.bind(history);
+    history.pushState = (...args: Parameters<History['pushState']>) => (moves.push('push'), push(...args));
+    history.go = (delta?: number) => (moves.push(`go ${delta}`), go(delta));
+    history.back = () => (moves.push('back'), go(-1));
+  });
+  const packs = page.waitForResponse((response) => response.url().includes('get/zmbrapp/packs'), { timeout: 10_000 });
+  await signIn(page);
+  await packs;
+  await expect(page.locator('page-home ion-card').first()).toBeVisible();
+  const seen = await page.evaluate(() => {
+    const { historyMoves, startLength } = window as unknown as { historyMoves: string[]; startLength: number };
+    return { moves: historyMoves, added: history.length - startLength };
+  });
+  expect(seen).toEqual({ moves: [], added: 0 });
 });

@@ -6,7 +6,7 @@ import databasePlugin from './plugins/database.ts';
 import { acceptFormBodiesOnly } from './plugins/form-body.ts';
 import { addSecurityHeaders } from './plugins/security-headers.ts';
 import sessionPlugin from './plugins/session.ts';
-import signInThrottle from './plugins/sign-in-throttle.ts';
+import signInThrottle, { type ThrottleLimits } from './plugins/sign-in-throttle.ts';
 import siteOrigin from './plugins/site-origin.ts';
 import appApi from './routes/app-api.ts';
 import demoTickets from './routes/demo-tickets.ts';
@@ -21,6 +21,7 @@ export interface AppOptions {
   /** This machine's LAN addresses, which the site answers at when it listens on all addresses. */
   lanAddresses?: readonly string[];
   limits?: Partial<Limits>;
+  throttle?: Partial<ThrottleLimits>;
 }
 
 /** The stand-in site, ready to inject into or to listen; nothing here opens a port. */
@@ -35,6 +36,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     keepAliveTimeout: limits.keepAliveTimeout,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
     bodyLimit: limits.bodyLimit,
+    // Behind a tunnel the client's address comes from X-Forwarded-For, and only from the proxies named.
+    trustProxy: settings.trustProxy,
   };
   // The HTTPS variant has another server type; the routes do not care which one serves them.
   const app = (
@@ -51,8 +54,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     path: settings.dbPath,
     seed: { demoUser: settings.demoUser, demoPassword: settings.demoPassword, largePackSize: settings.largePackSize },
   });
-  app.register(sessionPlugin, { secure: settings.https });
-  app.register(signInThrottle);
+  // A browser that reaches the site over https (here, or at a tunnel's https PUBLIC_URL) must never send the
+  // session over plain http.
+  const secure = settings.https || settings.publicUrls.some((url) => url.startsWith('https:'));
+  app.register(sessionPlugin, { secure });
+  app.register(signInThrottle, options.throttle ?? {});
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;

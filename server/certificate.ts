@@ -14,6 +14,8 @@ export interface CertificateFiles {
   ca: string;
   /** True when this call made the certificates (so the start message can tell the user to trust them). */
   created: boolean;
+  /** The names that a kept certificate did not cover, so it was made again for them; empty otherwise. */
+  missingNames: string[];
   caPath: string;
 }
 
@@ -30,9 +32,15 @@ const VALID_DAYS = 825;
 
 type Names = { dns: string[]; ips: string[] };
 
+/** A name as a certificate compares it: letter case aside, IPv6 without brackets, in its shortest form. */
+function canonical(host: string): string {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return isIP(bare) === 6 ? new URL(`http://[${bare}]`).hostname.slice(1, -1) : bare;
+}
+
 /** Host names and addresses apart; IPv6 without brackets. */
 export function splitNames(hosts: readonly string[]): Names {
-  const bare = [...new Set(hosts.map((host) => host.replace(/^\[(.*)\]$/, '$1').toLowerCase()))];
+  const bare = [...new Set(hosts.map(canonical))];
   return { dns: bare.filter((host) => isIP(host) === 0), ips: bare.filter((host) => isIP(host) !== 0) };
 }
 
@@ -107,6 +115,13 @@ export async function issueCertificate(authority: Authority, names: Names): Prom
   return { cert: chain(cert.toString('pem')), key: pem('PRIVATE KEY', await webcrypto.subtle.exportKey('pkcs8', keys.privateKey)) };
 }
 
+/** Which of `names` the site certificate does not name. */
+function notNamed(cert: string, { dns, ips }: Names): string[] {
+  const extension = new x509.X509Certificate(cert).getExtension(x509.SubjectAlternativeNameExtension);
+  const named = new Set((extension?.names.toJSON() ?? []).map(({ type, value }) => `${type} ${canonical(value)}`));
+  return [...dns.filter((name) => !named.has(`dns ${name}`)), ...ips.filter((ip) => !named.has(`ip ${ip}`))];
+}
+
 function stillGood(ca: string, cert: string, key: string): boolean {
   try {
     const authority = new X509Certificate(ca);
@@ -124,20 +139,26 @@ function stillGood(ca: string, cert: string, key: string): boolean {
 
 /**
  * The site's certificate and the local authority that signed it, kept in `dir`. They are made once and
- * reused, so a phone that trusts the authority keeps trusting it; they are made again only when unreadable
- * or expired. The authority may sign only for `hosts` (the site's names and addresses), and its private key
- * is thrown away once it has signed: nobody can make another certificate with it, for this site or any other.
+ * reused, so a phone that trusts the authority keeps trusting it; they are made again only when unreadable,
+ * expired, or when they do not name every one of `hosts` (a new address or PUBLIC_URL host): the authority
+ * cannot sign for a name added later. Names no longer needed are no reason to make them again. The authority
+ * may sign only for `hosts` (the site's names and addresses), and its private key is thrown away once it has
+ * signed: nobody can make another certificate with it, for this site or any other.
  */
 export async function loadOrCreateCertificate(dir: string, hosts: readonly string[]): Promise<CertificateFiles> {
   const caPath = join(dir, CA_FILE);
   const certPath = join(dir, CERT_FILE);
   const keyPath = join(dir, KEY_FILE);
+  const names = splitNames(['localhost', '127.0.0.1', '::1', ...hosts]);
+  let missingNames: string[] = [];
   if ([caPath, certPath, keyPath].every((path) => existsSync(path))) {
     const [ca, cert, key] = [caPath, certPath, keyPath].map((path) => readFileSync(path, 'utf8')) as [string, string, string];
-    if (stillGood(ca, cert, key)) return { ca, cert: chain(cert, ca), key, created: false, caPath };
+    if (stillGood(ca, cert, key)) {
+      missingNames = notNamed(cert, names);
+      if (missingNames.length === 0) return { ca, cert: chain(cert, ca), key, created: false, missingNames, caPath };
+    }
   }
 
-  const names = splitNames(['localhost', '127.0.0.1', '::1', ...hosts]);
   const authority = await createAuthority(names);
   const site = await issueCertificate(authority, names);
   const ca = chain(authority.cert.toString('pem'));
@@ -146,5 +167,5 @@ export async function loadOrCreateCertificate(dir: string, hosts: readonly strin
   chmodSync(keyPath, 0o600); // the mode above applies only when the file is new
   writeFileSync(certPath, site.cert);
   writeFileSync(caPath, ca);
-  return { ca, cert: chain(site.cert, ca), key: site.key, created: true, caPath };
+  return { ca, cert: chain(site.cert, ca), key: site.key, created: true, missingNames, caPath };
 }

@@ -38,7 +38,13 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    console.error(`The site cannot start: port ${settings.port} is in use (another program, or an earlier start of the site). Stop it, or choose another port: PORT=8200 npm start`);
+    process.exit(1);
+  }
 
   // The demo accounts are seeded only into an empty database; an older file may hold other ones.
   const demo = app.repos.users.findByLogin(settings.demoUser);
@@ -58,7 +64,14 @@ async function main(): Promise<void> {
     `  Database:        ${settings.dbPath}`,
   ];
   if (tls) {
+    if (tls.missingNames.length > 0) {
+      lines.push(`  Certificate:     made again: the kept one did not name ${tls.missingNames.join(', ')}`);
+    }
     lines.push(`  Authority:       ${tls.caPath}${tls.created ? ' (new: install it on the phone, see the README)' : ''}`);
+  }
+  if (!tls && lan.length > 0 && settings.host !== '127.0.0.1' && settings.host !== 'localhost') {
+    // Reachable from a phone, but a phone's browser opens its camera only on https (or on localhost).
+    lines.push('  Note:            on plain http a phone\'s camera will not open; start with HTTPS=1 to scan from a phone');
   }
   lines.push('Press Ctrl+C to stop.');
   console.log(lines.join('\n'));

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { SECOND_ORGANISER } from './demo-accounts.ts';
 
 // The site's settings, read from the environment once at start. Every rule lives here so a bad value stops the
@@ -20,6 +21,11 @@ export interface Settings {
   largePackSize: number;
   /** The origins the site is reached at, from PUBLIC_URL; empty: worked out from HOST, PORT and HTTPS. */
   publicUrls: string[];
+  /**
+   * The proxies whose X-Forwarded-For names the client (Fastify's trustProxy): their addresses, ranges or
+   * range names; false: the client is the connection's own address.
+   */
+  trustProxy: false | string[];
 }
 
 export const DEMO_API_KEY = 'DEMOKEY2026ZEMBRIO00';
@@ -37,6 +43,7 @@ export const DEFAULTS = {
   APP_DIR: 'www',
   DEMO_LARGE_PACK_SIZE: '2000',
   PUBLIC_URL: '',
+  TRUST_PROXY: '0',
 } as const;
 
 export type SettingName = keyof typeof DEFAULTS;
@@ -46,6 +53,30 @@ export type SettingsResult = { ok: true; settings: Settings } | { ok: false; err
 const SECRET: ReadonlySet<SettingName> = new Set(['SITE_API_KEY', 'DEMO_PASSWORD']);
 
 class SettingError extends Error {}
+
+// Names that Fastify's proxy check knows for the usual private ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A proxy address, range ("10.0.0.0/8") or range name. */
+function isProxyAddress(text: string): boolean {
+  if (PROXY_RANGES.has(text)) return true;
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: "0", "1" for a tunnel or proxy on this machine, or the proxies' addresses; undefined when it is
+ * none of these. No count of proxies: a client that reaches the site directly could then name itself.
+ */
+function readTrustProxy(value: string): Settings['trustProxy'] | undefined {
+  if (value === '0') return false;
+  if (value === '1') return ['loopback'];
+  const addresses = value.split(',').map((item) => item.trim());
+  return addresses.every(isProxyAddress) ? addresses : undefined;
+}
 
 /** Reads the settings from an environment; an unset variable takes its default, a set one must be valid. */
 export function readSettings(env: Record<string, string | undefined>): SettingsResult {
@@ -89,6 +120,11 @@ export function readSettings(env: Record<string, string | undefined>): SettingsR
       return url!.origin;
     });
 
+    const trustProxy = readTrustProxy(raw('TRUST_PROXY').trim());
+    if (trustProxy === undefined) {
+      fail('TRUST_PROXY', 'must be 0 (off), 1 (a proxy on this machine), or the proxies\' addresses or ranges separated by commas');
+    }
+
     const https = raw('HTTPS');
     if (https !== '0' && https !== '1') fail('HTTPS', 'must be 1 (serve over HTTPS) or 0');
 
@@ -106,6 +142,7 @@ export function readSettings(env: Record<string, string | undefined>): SettingsR
         appDir: text('APP_DIR'),
         largePackSize: wholeNumber('DEMO_LARGE_PACK_SIZE', 0, MAX_LARGE_PACK_SIZE),
         publicUrls: [...new Set(publicUrls)],
+        trustProxy: trustProxy!,
       },
     };
   } catch (err) {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { withinLimit } from './processes';
 
 /** What the page helpers need of a browser: the few things each engine's automation does its own way. */
 
@@ -48,4 +49,21 @@ export function program(variable: string, name: string, debianPackage: string): 
     if (dir && existsSync(file)) return file;
   }
   throw new Error(`${name} was not found: install Debian's ${debianPackage} package, or set ${variable}.`);
+}
+
+/**
+ * `engine` with every call limited to `ms`: a call that the automation leaves unanswered fails, naming the call,
+ * in place of waiting for ever.
+ */
+export function bounded(engine: Engine, ms: number): Engine {
+  const limit = <T>(work: Promise<T>, what: string) => withinLimit(work, ms, `${engine.name}: ${what}`);
+  return {
+    name: engine.name,
+    goto: (url) => limit(engine.goto(url), `opening ${url}`),
+    evaluate: (fn, ...args) => limit(engine.evaluate(fn, ...args), `the page script ${fn.name || '(anonymous)'}`),
+    click: (css) => limit(engine.click(css), `a click on ${css}`),
+    type: (css, text) => limit(engine.type(css, text), `typing into ${css}`),
+    screenshot: () => limit(engine.screenshot(), 'a screenshot'),
+    close: () => limit(engine.close(), 'closing the browser'),
+  };
 }

@@ -3,8 +3,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { type Cue, OGG_VORBIS, soundFormat, soundUrl } from '../../src/app/check-in/sounds';
-import { codeImage, installCamera } from './camera';
-import type { Engine, EngineName } from './engine';
+import { installCamera } from './camera';
+import { bounded, type Engine, type EngineName } from './engine';
+import { killAllGroups, withinLimit } from './processes';
 import { Phone } from './phone';
 import { type Site, startSite, ticketsOf } from './site';
 
@@ -12,10 +13,19 @@ const DEMO = { user: 'demo', password: 'abrazo-2026' };
 const MILONGA = 'Milonga de los Viernes';
 const FILM = 'Tango film night';
 const WORKSHOP = 'Giros y sacadas – workshop';
-/** Every verdict's cue; "checked in earlier" shares the "already used" sound. */
-const CUES: readonly Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in'];
+/** Every verdict's cue, one of each sound. */
+const CUES: readonly Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in', 'checked-in-earlier'];
 
 const ARTEFACTS = resolve(import.meta.dirname, '../../test-results/engines');
+
+/** The longest a step may take (its slowest, a scan, takes a few seconds), and one call of the automation. */
+const STEP_LIMIT = Number(process.env['ENGINES_STEP_LIMIT'] ?? 60_000);
+const CALL_LIMIT = Math.min(30_000, STEP_LIMIT);
+/** A browser or the site that has not started by then will not. */
+const START_LIMIT = 60_000;
+
+/** A page script that never answers: what a hung automation looks like from here. */
+const hang = (phone: Phone) => phone.engine.evaluate(() => new Promise<void>(() => undefined));
 
 export interface EngineRun {
   readonly name: EngineName;
@@ -27,7 +37,7 @@ export const STEPS = {
   login: 'Login signs in to My Sessions',
   search: 'the Session screen finds an attendee by a search',
   scan: 'a scan through the camera ends on Success',
-  again: 'the same ticket scanned again is refused (SAU)',
+  again: 'the same ticket scanned again, once put away, is told as checked in by this phone',
   typed: '"Enter code" checks a typed ticket in',
   sounds: 'the sound the app picks for each verdict can be played',
   offline: 'the installed app reopens offline after a check-in',
@@ -99,7 +109,7 @@ const hidesNativeClearButton = (css: string): boolean => {
 };
 
 /** Back from a verdict to My Sessions. */
-async function backToSessions(phone: Phone, verdict: 'page-success' | 'page-failure'): Promise<void> {
+async function backToSessions(phone: Phone, verdict: 'page-success' | 'page-failure' | 'page-checked-earlier'): Promise<void> {
   await phone.click({ button: 'Back', within: `${verdict} .verdict-content` });
   await phone.waitForNone(verdict);
   await phone.waitForText('page-home ion-title', 'My Sessions');
@@ -117,28 +127,38 @@ export function mainPath(run: EngineRun): void {
     before(async () => {
       rmSync(resolve(ARTEFACTS, run.name), { recursive: true, force: true });
       // Side by side, and each kept for after() even when the other failed to start.
-      const [started, launched] = await Promise.allSettled([startSite(), run.launch()]);
+      const [started, launched] = await Promise.allSettled([
+        withinLimit(startSite(), START_LIMIT, 'starting the stand-in site'),
+        withinLimit(run.launch(), START_LIMIT, `starting ${run.name}`),
+      ]);
       if (started.status === 'fulfilled') site = started.value;
-      if (launched.status === 'fulfilled' && site) phone = new Phone(launched.value, site.url);
-      else if (launched.status === 'fulfilled') await launched.value.close();
+      const engine = launched.status === 'fulfilled' ? bounded(launched.value, CALL_LIMIT) : undefined;
+      if (engine && site) phone = new Phone(engine, site.url);
+      else await engine?.close().catch(() => undefined);
       for (const outcome of [started, launched]) if (outcome.status === 'rejected') throw outcome.reason;
-    });
+    }, { timeout: START_LIMIT + 10_000 });
 
     after(async () => {
-      await phone?.engine.close();
+      await phone?.engine.close().catch(() => undefined);
       await site?.stop();
-    });
+      killAllGroups(); // whatever a hung browser left behind
+    }, { timeout: 30_000 });
 
-    /** One step; later steps are skipped once one fails, and a failed step leaves its screenshot. */
+    /**
+     * One step within STEP_LIMIT; later steps are skipped once one fails, and a failed step leaves its
+     * screenshot. ENGINES_HANG_STEP plants a hang in the step of that title, to show that a hang ends as a
+     * failure of its step and leaves nothing running.
+     */
     const step = (title: string, body: (phone: Phone, site: Site) => Promise<void>) => {
       const file = `${String(++number).padStart(2, '0')}-${title.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
-      void test(title, async (t: TestContext) => {
+      const work = process.env['ENGINES_HANG_STEP'] === title ? hang : body;
+      void test(title, { timeout: STEP_LIMIT + 15_000 }, async (t: TestContext) => {
         if (failedStep) return t.skip(`an earlier step failed: ${failedStep}`);
         if (!phone || !site) throw new Error('the engine did not start');
         try {
-          await body(phone, site);
+          await withinLimit(work(phone, site), STEP_LIMIT, `the step "${title}"`);
         } catch (error) {
-          const shot = await phone.screenshot().catch(() => null);
+          const shot = await withinLimit(phone.screenshot(), 5_000, 'a screenshot').catch(() => null);
           if (shot) {
             mkdirSync(resolve(ARTEFACTS, run.name), { recursive: true });
             writeFileSync(resolve(ARTEFACTS, run.name, file), shot);
@@ -194,7 +214,7 @@ export function mainPath(run: EngineRun): void {
     let scanned = '';
     step(STEPS.scan, async (phone, site) => {
       scanned = await pendingTicket(site, FILM, 'Ruiz');
-      await installCamera(phone, await codeImage(scanned));
+      await installCamera(phone, scanned);
       await phone.click({ button: 'Scan', within: 'page-home ion-card', withText: FILM });
       await phone.waitForText('page-success h1', `Ticket:${scanned}`, 15_000);
       await phone.waitForText('page-success h2', 'Successfully checked-in!');
@@ -203,13 +223,17 @@ export function mainPath(run: EngineRun): void {
     });
 
     step(STEPS.again, async (phone) => {
+      // The holder put the ticket away; the door's memory of it lapses 5 s on, and it is read and sent again.
+      await installCamera(phone, null);
       await phone.click({ button: 'Scan', within: 'page-home ion-card', withText: FILM });
-      await phone.waitForText('page-failure h1', /^Error:/, 15_000);
-      await phone.waitForText('page-failure .verdict p', /already been checked in/);
-      // Drawn in the app's own Roboto, the refusal wraps alike on every engine.
+      await new Promise((done) => setTimeout(done, 5_500));
+      await installCamera(phone, scanned);
+      await phone.waitForText('page-checked-earlier h1', /^Already checked in at \d\d:\d\d$/, 15_000);
+      await phone.waitForText('page-checked-earlier .verdict p', new RegExp(`^This phone checked the ticket ${scanned} in at`));
+      // Drawn in the app's own Roboto, the verdict wraps alike on every engine.
       const drawn = await phone.engine.evaluate(async () => {
         await document.fonts.ready;
-        const text = document.querySelector('page-failure .verdict p');
+        const text = document.querySelector('page-checked-earlier .verdict p');
         if (!text) return null;
         const range = document.createRange();
         range.selectNodeContents(text);
@@ -218,10 +242,10 @@ export function mainPath(run: EngineRun): void {
         return { family: getComputedStyle(text).fontFamily, lines, weights: faces.map((f) => f.weight).sort() };
       });
       assert.ok(drawn?.weights.includes('400'), `Roboto is not loaded: ${JSON.stringify(drawn)}`);
-      // Two lines at a phone's width in Roboto; another face wraps it into three or four.
-      assert.equal(drawn?.lines, 2, `the refusal wraps into ${drawn?.lines} lines in ${drawn?.family}`);
-      assert.equal(await phone.count('page-failure .verdict-button'), 1, 'only Back, no Login');
-      await backToSessions(phone, 'page-failure');
+      // Three lines at a phone's width in Roboto; another face wraps it otherwise.
+      assert.equal(drawn?.lines, 3, `the verdict wraps into ${drawn?.lines} lines in ${drawn?.family}`);
+      assert.equal(await phone.count('page-checked-earlier .verdict-button'), 1, 'only Back');
+      await backToSessions(phone, 'page-checked-earlier');
     });
 
     step(STEPS.typed, async (phone, site) => {

@@ -9,11 +9,12 @@ const describe = (target: Target) =>
     : `button "${target.button}"${target.within ? ` in ${target.within}` : ''}${target.withText ? ` with "${target.withText}"` : ''}`;
 
 /**
- * Finds the target in the page (a button inside a `within` element whose text contains `withText`) and marks it
- * for the engine's own click. A target counts only when it can take a click: visible, not moving (Ionic animates
- * screens in), and not covered where the click lands. Returns the mark, or why there is none yet.
+ * Finds the target in the page (a button inside a `within` element whose text contains `withText`) and notes
+ * where each visible candidate is. A target counts only when it can take a click: visible, not moving (Ionic
+ * animates screens in), and not covered where the click lands; `pickTarget` tells, a moment later. Two plain
+ * scripts rather than one that waits inside the page: WebKit's driver has been seen never to answer such a wait.
  */
-const markTarget = async (target: Target, mark: string): Promise<{ mark: string } | { missing: string }> => {
+const findTargets = (target: Target): { found: number } | { missing: string } => {
   const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
   let candidates: Element[];
   if ('css' in target) {
@@ -28,12 +29,18 @@ const markTarget = async (target: Target, mark: string): Promise<{ mark: string 
       .filter((el) => (el.getAttribute('aria-label') ?? text(el)) === target.button || text(el) === target.button);
   }
   const shown = candidates.filter((el) => el.checkVisibility({ visibilityProperty: true }));
+  const page = window as unknown as { engineCandidates?: { el: Element; box: string }[] };
+  page.engineCandidates = shown.map((el) => ({ el, box: JSON.stringify(el.getBoundingClientRect()) }));
   if (shown.length === 0) return { missing: candidates.length ? 'not visible' : 'not in the page' };
-  const before = shown.map((el) => JSON.stringify(el.getBoundingClientRect()));
-  await new Promise((settle) => setTimeout(settle, 60));
-  for (const [i, el] of shown.entries()) {
+  return { found: shown.length };
+};
+
+/** Marks the first candidate of `findTargets` that has not moved since and that a click would hit. */
+const pickTarget = (mark: string): { mark: string } | { missing: string } => {
+  const page = window as unknown as { engineCandidates?: { el: Element; box: string }[] };
+  for (const { el, box: before } of page.engineCandidates ?? []) {
     const box = el.getBoundingClientRect();
-    if (JSON.stringify(box) !== before[i] || box.width === 0 || box.height === 0) continue;
+    if (!el.isConnected || JSON.stringify(box) !== before || box.width === 0 || box.height === 0) continue;
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     if (!hit || !(el === hit || el.contains(hit))) continue;
     document.querySelectorAll('[data-engine-target]').forEach((old) => old.removeAttribute('data-engine-target'));
@@ -84,9 +91,15 @@ export class Phone {
     await this.waitFor(
       `${describe(target)} to take a click`,
       async () => {
-        const found = await this.engine.evaluate(markTarget, target, mark);
-        if ('missing' in found) why = found.missing;
-        return 'mark' in found;
+        const found = await this.engine.evaluate(findTargets, target);
+        if ('missing' in found) {
+          why = found.missing;
+          return false;
+        }
+        await new Promise((settle) => setTimeout(settle, 60));
+        const picked = await this.engine.evaluate(pickTarget, mark);
+        if ('missing' in picked) why = picked.missing;
+        return 'mark' in picked;
       },
       timeout,
     ).catch((error: Error) => {

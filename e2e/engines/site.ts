@@ -1,7 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { sessionTickets } from '../support/site-client.mjs';
+import { endGroup, spawnGroup } from './processes';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -15,26 +17,6 @@ export function freePort(): Promise<number> {
       probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
     });
   });
-}
-
-/** Ends a child started with `detached: true` together with everything it started, and waits for it. */
-export async function endGroup(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const ended = new Promise<void>((done) => child.once('exit', () => done()));
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    return; // already gone
-  }
-  const late = setTimeout(() => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      /* gone meanwhile */
-    }
-  }, 3_000);
-  await ended;
-  clearTimeout(late);
 }
 
 /** Waits until `url` answers, or the child has died. */
@@ -65,9 +47,9 @@ export async function startSite(): Promise<Site> {
     throw new Error('The app is not built: run `npx ng build` first.');
   }
   const port = await freePort();
-  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/server.ts'], {
+  // tsx starts a node of its own: endGroup ends both.
+  const child = spawnGroup(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/server.ts'], {
     cwd: ROOT,
-    detached: true, // tsx starts a node of its own: end both as one group
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SITE_DB: ':memory:' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -83,37 +65,9 @@ export async function startSite(): Promise<Site> {
   return { url, stop: () => endGroup(child) };
 }
 
-/** The site's answer to one of the app's form posts, and the cookies it keeps for the next. */
-async function post(url: string, body: string, cookie: string): Promise<{ json: unknown; cookie: string }> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    body,
-  });
-  const set = response.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-  return { json: await response.json(), cookie: set || cookie };
-}
-
-export interface SiteTicket {
-  readonly serial_data: string;
-  readonly serial_name: string;
-  readonly serial_surname: string;
-  readonly serial_status: string;
-}
+export type { SiteTicket } from '../support/site-client.mjs';
 
 /** The tickets of `packName`, asked of the site as another device of the organiser would. */
 export async function ticketsOf(site: Site, account: { user: string; password: string }, packName: string) {
-  const settings = (await (await fetch(site.url + 'settings.json')).json()) as { API_KEY: string };
-  const login = await post(
-    site.url + 'index.php?option=com_jbackend&action=post&module=user&resource=login',
-    `username=${encodeURIComponent(account.user)}&password=${encodeURIComponent(account.password)}${settings.API_KEY}`,
-    '',
-  );
-  const packs = (await post(site.url + 'zmbr-app/get/zmbrapp/packs', '', login.cookie)).json as {
-    packs: { pack_id: string; pack_name: string }[];
-  };
-  const pack = packs.packs.find((p) => p.pack_name === packName);
-  if (!pack) throw new Error(`no session named ${packName}`);
-  const answer = await post(site.url + 'zmbr-app/get/zmbrapp/tickets', `pack_id=${pack.pack_id}`, login.cookie);
-  return (answer.json as { tickets: SiteTicket[] }).tickets;
+  return (await sessionTickets(site.url, account, packName)).tickets;
 }

@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 import { callSource, type Engine, type InPage, type Json, PHONE, program } from './engine';
-import { endGroup, freePort } from './site';
+import { endGroup, spawnGroup, withinLimit } from './processes';
+import { freePort } from './site';
 
 /** The MiniBrowser that Debian's WebKitGTK library ships (`dpkg -L libwebkit2gtk-4.1-0`). */
 function miniBrowser(): string {
@@ -13,8 +14,7 @@ function miniBrowser(): string {
 
 /** An X server of its own (MiniBrowser has no headless mode); it picks a free display and tells us which. */
 async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
-  const child = spawn(program('XVFB_PATH', 'Xvfb', 'xvfb'), ['-displayfd', '3', '-screen', '0', `${PHONE.width}x${PHONE.height}x24`, '-nolisten', 'tcp'], {
-    detached: true,
+  const child = spawnGroup(program('XVFB_PATH', 'Xvfb', 'xvfb'), ['-displayfd', '3', '-screen', '0', `${PHONE.width}x${PHONE.height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   let errors = '';
@@ -47,22 +47,22 @@ async function driverReady(url: string, child: ChildProcess): Promise<void> {
 }
 
 /**
- * WebKit: WebKitGTK's MiniBrowser through WebKitWebDriver (classic WebDriver), under Xvfb. The driver runs in a
- * process group of its own: ending the group also ends the MiniBrowser processes it leaves behind.
+ * WebKit: WebKitGTK's MiniBrowser through WebKitWebDriver (classic WebDriver), under Xvfb. Ending the driver with
+ * endGroup also ends the MiniBrowser processes it leaves behind.
  */
 export async function launchWebKit(): Promise<Engine> {
   const binary = miniBrowser();
   const xvfb = await startXvfb();
   const port = await freePort();
-  const server = spawn(program('WEBKIT_DRIVER_PATH', 'WebKitWebDriver', 'webkit2gtk-driver'), [`--port=${port}`, '--replace-on-new-session'], {
-    detached: true,
+  const server = spawnGroup(program('WEBKIT_DRIVER_PATH', 'WebKitWebDriver', 'webkit2gtk-driver'), [`--port=${port}`, '--replace-on-new-session'], {
     env: { ...process.env, DISPLAY: xvfb.display },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
   let driver: WebDriver | undefined;
   const end = async () => {
-    await driver?.quit().catch(() => undefined);
+    // A driver that hangs may not answer its quit either; its group ends all the same.
+    if (driver) await withinLimit(driver.quit(), 5_000, 'WebKitWebDriver quit').catch(() => undefined);
     await endGroup(server);
     await endGroup(xvfb.child);
   };
@@ -75,6 +75,8 @@ export async function launchWebKit(): Promise<Engine> {
         'webkitgtk:browserOptions': { binary, args: ['--automation', '--enable-media-stream=true', '--full-screen'] },
       })
       .build();
+    // The driver's own limits, below the suite's: a page script or load that never ends fails there first.
+    await driver.manage().setTimeouts({ script: 15_000, pageLoad: 30_000, implicit: 0 });
     await sizeForPhone(driver);
   } catch (error) {
     await end();

@@ -29,8 +29,11 @@ declare global {
   }
 }
 
-/** Runs in the page before the app's own scripts. */
-function installCanvasCamera({ width, height }: { width: number; height: number }): void {
+/**
+ * Runs in the page, before the app's own scripts (Playwright's init script) or before the scanner opens (the
+ * engines suite, whose WebKit driver has no init scripts).
+ */
+export function installCanvasCamera({ width, height }: { width: number; height: number }): void {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -87,9 +90,17 @@ export async function useCanvasCamera(page: Page): Promise<void> {
   await page.addInitScript(installCanvasCamera, { width: WIDTH, height: HEIGHT });
 }
 
+/** The size of the camera's picture. */
+export const CAMERA = { width: WIDTH, height: HEIGHT } as const;
+
+/** A PNG data URL of the QR code of `text`, black on white with its quiet zone, `size` pixels wide, as printed. */
+export function codePicture(text: string, size = 300): Promise<string> {
+  return toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, width: size });
+}
+
 /** The camera shows the QR code of `text` from now on, `size` pixels wide with its quiet zone. */
 export async function showCode(page: Page, text: string, size = 300): Promise<void> {
-  await showPicture(page, await toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, width: size }));
+  await showPicture(page, await codePicture(text, size));
 }
 
 /** The camera shows a picture given as a data URL (or any address the page may load), centred. */

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
@@ -40,14 +40,31 @@ async function useWriteAheadLog(db: Database): Promise<void> {
   }
 }
 
+/**
+ * The database holds password hashes and sessions: its file and the write-ahead log and shared-memory files
+ * beside it are for the site's own user alone, also when an earlier start left them readable by others.
+ */
+function keepPrivate(path: string): void {
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+}
+
 /** Opens (creating when needed) and prepares the database file: schema, pragmas, and demo data when empty. */
 export async function openDatabase({ path, seed }: DatabaseOptions): Promise<{ db: Database; repos: Repositories }> {
   const onDisk = path !== ':memory:';
-  if (onDisk) mkdirSync(dirname(path), { recursive: true });
+  if (onDisk) {
+    mkdirSync(dirname(path), { recursive: true });
+    // Made 0600 before SQLite opens it, so it is never readable by others; SQLite gives its -wal and -shm
+    // files the database file's mode.
+    closeSync(openSync(path, 'a', 0o600));
+    keepPrivate(path);
+  }
   // A second site on the same file waits for the first one's writes instead of failing with "database is locked".
   const db = new BetterSqlite3(path, { timeout: BUSY_TIMEOUT_MS });
   try {
-    if (onDisk) await useWriteAheadLog(db);
+    if (onDisk) {
+      await useWriteAheadLog(db);
+      keepPrivate(path);
+    }
     db.pragma('foreign_keys = ON');
     // IMMEDIATE takes the write lock (waiting for it) before the first read, so the version seen is the one
     // the schema is written over.

@@ -2,8 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { ko, ok } from '../answers.ts';
 import { formField } from '../plugins/form-body.ts';
-import type { Throttle } from '../plugins/sign-in-throttle.ts';
-import { decoyHash, verifyPassword } from '../passwords.ts';
+import { BUSY, type Throttle } from '../plugins/sign-in-throttle.ts';
+import { checkPassword, decoyHash, type Lane } from '../passwords.ts';
 import { keyMatches, looksLikeEmail, parsePackId } from './fields.ts';
 import { CONSUME_OK, LOGIN_OK, OK, STATUS_OK, answers, formBody } from './schemas.ts';
 
@@ -65,12 +65,30 @@ export default async function frontController(app: FastifyInstance, options: { a
     schema: { body, response: answers(ok) },
   });
 
-  /** Guesses are counted per address and account, and refused before any password is checked once too many. */
-  const throttled = async (throttle: Throttle, request: FastifyRequest, check: () => Promise<object> | object) => {
-    const refusal = throttle.refusal(request);
-    if (refusal) return refusal;
-    const answer = await check();
-    if ('error_code' in answer) await throttle.failed(request);
+  /**
+   * Guesses are counted per address and account before they are judged (see the sign-in throttle); one that
+   * is refused before its check, because the password check's line was full, is answered BUSY and not counted.
+   */
+  const throttled = async (
+    throttle: Throttle,
+    request: FastifyRequest,
+    [account, name]: [number | undefined, string],
+    check: (lane: Lane) => Promise<object | undefined> | object,
+  ) => {
+    const attempt = throttle.begin(request, account, name);
+    if ('error_code' in attempt) return attempt;
+    let answer: object | undefined;
+    try {
+      answer = await check(attempt.lane);
+    } catch (err) {
+      attempt.done('unchecked');
+      throw err;
+    }
+    if (answer === undefined) {
+      attempt.done('unchecked');
+      return BUSY;
+    }
+    attempt.done('error_code' in answer ? 'failed' : 'granted');
     return answer;
   };
 
@@ -81,11 +99,15 @@ export default async function frontController(app: FastifyInstance, options: { a
     async (request, reply) => {
       if (!keyOk(request)) return ko('KEY');
       if (request.validationError) return ko('BAD');
-      return throttled(app.throttles.login, request, async () => {
-        const { username, password } = request.body;
-        const user = app.repos.users.findByLogin(username!.trim());
-        // Check a decoy hash for an unknown name, so timing does not tell which names exist.
-        const granted = await verifyPassword(password!, user?.password_hash ?? (await decoyHash()));
+      const username = request.body.username!.trim();
+      const password = request.body.password!;
+      const user = app.repos.users.findByLogin(username);
+      return throttled(app.throttles.login, request, [user?.id, username], async (lane) => {
+        // An unknown name is checked against a decoy hash in the same line, so it costs and waits as long as
+        // a wrong password: timing does not tell which names exist.
+        const decoy = await decoyHash();
+        const granted = await checkPassword(password, user?.password_hash ?? decoy, lane);
+        if (granted === undefined) return undefined;
         if (!user || !granted) return ko('LOGIN');
         app.startSession(request, reply, user.id);
         return ok({ userid: user.id, username: user.username });
@@ -101,10 +123,10 @@ export default async function frontController(app: FastifyInstance, options: { a
     async (request) => {
       if (!keyOk(request)) return ko('KEY');
       if (request.validationError) return ko('BAD');
-      return throttled(app.throttles.reset, request, () => {
-        const email = request.body.email!.trim();
+      const email = request.body.email!.trim();
+      const user = looksLikeEmail(email) ? app.repos.users.findByEmail(email) : undefined;
+      return throttled(app.throttles.reset, request, [user?.id, email], () => {
         if (!looksLikeEmail(email)) return ko('RESET', 'That is not a valid e-mail address.');
-        const user = app.repos.users.findByEmail(email);
         if (!user) return ko('RESET');
         // The stand-in site sends no mail; the log shows that the request arrived.
         request.log.info({ userId: user.id }, 'login details reminder requested');

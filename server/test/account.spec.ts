@@ -155,15 +155,26 @@ describe('logout', () => {
   });
 });
 
-describe('over HTTPS', () => {
-  let secure: FastifyInstance;
-  beforeAll(async () => {
-    secure = await startApp({ https: true });
-  });
-  afterAll(() => secure.close());
-
-  it('marks the session cookie Secure', async () => {
-    const answer = await post(secure, FRONT.login, keyed({ username: DEMO.username, password: DEMO.password }));
-    expect(answer.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ secure: true, httpOnly: true });
+describe('the session cookie', () => {
+  it.each([
+    ['served over HTTPS', { https: true }, 'localhost:80', true],
+    ['behind a tunnel at an https PUBLIC_URL', { publicUrls: ['https://checkin.example.org'] }, 'checkin.example.org', true],
+    ['when any PUBLIC_URL is https', { publicUrls: ['http://localhost:80', 'https://checkin.example.org'] }, 'localhost:80', true],
+    ['at http PUBLIC_URLs only', { publicUrls: ['http://checkin.lan:8100'] }, 'checkin.lan:8100', false],
+  ])('is Secure %s: %j', async (_case, settings, host, secure) => {
+    const site = await startApp({ ...settings, largePackSize: 0 });
+    try {
+      const response = await site.inject({
+        method: 'POST',
+        url: FRONT.login,
+        payload: keyed({ username: DEMO.username, password: DEMO.password }),
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
+      expect(cookie).toMatchObject({ httpOnly: true });
+      expect(cookie!.secure === true).toBe(secure);
+    } finally {
+      await site.close();
+    }
   });
 });

@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { connect, createServer } from 'node:tls';
+import { createServer as createPlainServer } from 'node:net';
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { NameConstraints, id_ce_nameConstraints } from '@peculiar/asn1-x509';
 import * as x509 from '@peculiar/x509';
@@ -41,6 +44,46 @@ function tlsVerdict(ca: string, site: { key: string; cert: string }, servername:
   }).finally(() => server.close()) as Promise<string>;
 }
 
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const server = createPlainServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+
+/** What the site prints when it starts with these settings, read until it is ready; then it is stopped. */
+async function startMessage(env: Record<string, string>): Promise<string> {
+  const site = spawn('node_modules/.bin/tsx', ['server/server.ts'], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: { ...process.env, DEMO_LARGE_PACK_SIZE: '0', APP_DIR: '/nonexistent/www', PORT: String(await freePort()), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise((resolve) => site.once('exit', resolve));
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the site did not start within 20 s:\n${output}`)), 20_000);
+      const read = (chunk: Buffer) => {
+        output += chunk;
+        if (output.includes('Press Ctrl+C')) {
+          clearTimeout(timer);
+          resolve(output);
+        }
+      };
+      site.stdout.on('data', read);
+      site.stderr.on('data', read);
+      site.once('exit', () => {
+        clearTimeout(timer);
+        reject(new Error(`the site stopped:\n${output}`));
+      });
+    });
+  } finally {
+    site.kill('SIGTERM');
+    await exited;
+  }
+}
+
 describe('the site certificate', () => {
   it('is signed by a local authority that may sign only for the site, and is no authority itself', async () => {
     const made = await loadOrCreateCertificate(join(dir, 'data'), ['192.168.1.20', 'checkin.lan', '[::1]']);
@@ -67,9 +110,37 @@ describe('the site certificate', () => {
     expect(statSync(join(dir, 'data', KEY_FILE)).mode & 0o777).toBe(0o600);
     for (const file of [CA_FILE, CERT_FILE]) expect(readFileSync(join(dir, 'data', file), 'utf8')).not.toMatch(/PRIVATE KEY/);
 
-    const again = await loadOrCreateCertificate(join(dir, 'data'), ['10.0.0.9']);
-    expect(again).toMatchObject({ created: false, ca: made.ca, cert: made.cert, key: made.key });
+    // Kept for the same names, written otherwise, and for fewer of them.
+    for (const hosts of [['192.168.1.20', 'CheckIn.lan', '::1'], ['checkin.lan'], []]) {
+      const again = await loadOrCreateCertificate(join(dir, 'data'), hosts);
+      expect(again).toMatchObject({ created: false, missingNames: [], ca: made.ca, cert: made.cert, key: made.key });
+    }
   });
+
+  it('is made again, naming what was missing, when it does not name a new address or PUBLIC_URL host', async () => {
+    const kept = join(dir, 'renamed');
+    const first = await loadOrCreateCertificate(kept, ['192.168.1.20']);
+    const renewed = await loadOrCreateCertificate(kept, ['192.168.1.20', 'tunnel.example.org', 'fd00::0:7']);
+    expect(renewed).toMatchObject({ created: true, missingNames: ['tunnel.example.org', 'fd00::7'] });
+    expect(renewed.ca).not.toBe(first.ca);
+    expect(new X509Certificate(renewed.cert).subjectAltName).toContain('DNS:tunnel.example.org');
+    expect(permittedNames(new X509Certificate(renewed.ca)).names).toContain('tunnel.example.org');
+    expect(readFileSync(join(kept, CA_FILE), 'utf8')).toBe(renewed.ca);
+    expect(statSync(join(kept, KEY_FILE)).mode & 0o777).toBe(0o600);
+    // The new one is kept in turn.
+    expect(await loadOrCreateCertificate(kept, ['tunnel.example.org'])).toMatchObject({ created: false, ca: renewed.ca });
+  });
+
+  it('is made again at a start for a new PUBLIC_URL host, and the start message says so', async () => {
+    const settings = { HTTPS: '1', SITE_DB: join(dir, 'started', 'site.db') };
+    const first = await startMessage(settings);
+    expect(first).toMatch(/Authority: .*site-ca\.pem \(new: install it on the phone/);
+    expect(first).not.toMatch(/Certificate:/);
+    expect(await startMessage(settings)).not.toMatch(/\(new: |Certificate:/);
+    const moved = await startMessage({ ...settings, PUBLIC_URL: 'https://tunnel.example.org' });
+    expect(moved).toMatch(/Certificate: +made again: the kept one did not name tunnel\.example\.org\n/);
+    expect(moved).toMatch(/Authority: .*\(new: install it on the phone/);
+  }, 60_000);
 
   it.each([
     ['the site certificate', CERT_FILE],

@@ -1,5 +1,6 @@
 // Helpers for the site's tests: a fresh app on an in-memory database, and requests as the app sends them.
 import type { FastifyInstance } from 'fastify';
+import * as client from '../../e2e/support/site-client.mjs';
 import { buildApp, type AppOptions } from '../app.ts';
 import { SECOND_ORGANISER } from '../demo-accounts.ts';
 import type { NewTicket } from '../db/tickets.ts';
@@ -10,18 +11,11 @@ export const TEST_KEY = 'TESTKEY0123456789ABC';
 export const DEMO = { username: 'demo', password: 'demo pass' } as const;
 export const SECOND = SECOND_ORGANISER;
 
-export const FRONT = {
-  login: '/index.php?option=com_jbackend&action=post&module=user&resource=login',
-  reset: '/index.php?option=com_jbackend&action=get&module=user&resource=reset',
-  status: '/index.php?option=com_jbackend&action=get&module=user&resource=status',
-  consume: '/index.php?option=com_hikaserial&ctrl=serial&task=consume',
-} as const;
-
-export const API = {
-  logout: '/zmbr-app/get/user/logout',
-  packs: '/zmbr-app/get/zmbrapp/packs',
-  tickets: '/zmbr-app/get/zmbrapp/tickets',
-} as const;
+/** The app's requests, by their paths on the site (the tests' site client names them once for every suite). */
+const rooted = <T extends Record<string, string>>(paths: T) =>
+  Object.fromEntries(Object.entries(paths).map(([name, path]) => [name, `/${path}`])) as { [K in keyof T]: string };
+export const FRONT = rooted(client.FRONT);
+export const API = rooted(client.API);
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const read = readSettings({

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -58,6 +58,25 @@ describe('a database file', () => {
     }
     const salts = hashes.map((h) => h.split('$')[4]);
     expect(new Set(salts).size).toBe(2);
+  });
+
+  it('keeps the database and its -wal and -shm files readable by their owner only, also files made readable before', async () => {
+    const path = join(dir, 'private', 'site.db');
+    const files = [path, `${path}-wal`, `${path}-shm`];
+    const modes = () => files.map((file) => (statSync(file).mode & 0o777).toString(8));
+
+    const first = await startApp({ dbPath: path, largePackSize: 0 });
+    await signIn(first, DEMO.username, DEMO.password);
+    expect(modes()).toEqual(['600', '600', '600']);
+    // Left open, so its log stays; an earlier version of the site made them 0644.
+    for (const file of files) chmodSync(file, 0o644);
+    const second = await startApp({ dbPath: path, largePackSize: 0 });
+    try {
+      expect(modes()).toEqual(['600', '600', '600']);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 
   it('refuses a file made by another version of the schema', async () => {

@@ -18,6 +18,7 @@ describe('readSettings', () => {
         appDir: 'www',
         largePackSize: 2000,
         publicUrls: [],
+        trustProxy: false,
       },
     });
     expect(DEMO_API_KEY).toMatch(/^[A-Z0-9]{20}$/);
@@ -40,6 +41,10 @@ describe('readSettings', () => {
     [{ PUBLIC_URL: 'https://a.example:8443, http://127.0.0.1:8100,https://a.example:8443' },
       { publicUrls: ['https://a.example:8443', 'http://127.0.0.1:8100'] }],
     [{ PUBLIC_URL: 'https://tickets.example.org:443' }, { publicUrls: ['https://tickets.example.org'] }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: ['loopback'] }],
+    [{ TRUST_PROXY: '10.0.0.2, 192.168.0.0/16,::1,fd00::/8,uniquelocal' },
+      { trustProxy: ['10.0.0.2', '192.168.0.0/16', '::1', 'fd00::/8', 'uniquelocal'] }],
   ];
   it.each(accepted)('accepts %j', (env, expected) => {
     const read = readSettings(env);
@@ -80,6 +85,15 @@ describe('readSettings', () => {
     ['PUBLIC_URL', 'https://tickets.example.org/?x=1'],
     ['PUBLIC_URL', 'https://user:pw@tickets.example.org'],
     ['PUBLIC_URL', 'https://ok.example,nonsense'],
+    // A count of proxies would let a client that reaches the site directly name any address it likes.
+    ['TRUST_PROXY', '2'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', ''],
+    ['TRUST_PROXY', 'tunnel.example'],
+    ['TRUST_PROXY', '10.0.0.300'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.0/8/8'],
+    ['TRUST_PROXY', 'loopback,'],
   ];
   it.each(refused)('refuses %s=%j with a message that names it', (name, value) => {
     const read = readSettings({ [name]: value });

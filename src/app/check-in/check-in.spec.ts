@@ -10,8 +10,8 @@ import { SiteResult } from '../site/site-request';
 import { CheckIn, CheckInEnd } from './check-in';
 import { CHECK_IN_CLOCK, clockTime } from './clock';
 import { Feedback } from './feedback';
-import { KeepScanning } from './keep-scanning';
-import { LOST_ANSWER_MEMORY_MS } from './lost-answers';
+import { DEVICE_STORAGE, DeviceStorage, KeepScanning } from './keep-scanning';
+import { doorDayEnd } from './lost-answers';
 import type { ScanFeed } from './scanner/scan-feed';
 import { TicketScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
@@ -32,14 +32,30 @@ const failed = (kind: 'network' | 'timeout' | 'unreadable'): SiteResult => ({ ok
  * scanner kept open under a verdict (hidden as the verdict covers it), `pop` (it took the verdict away itself), `close` (the scanner),
  * and `done` (the flow is over).
  */
+/** The device's storage, as a reload finds it: kept across the `door()`s a test hands it to. */
+function deviceStorage(): DeviceStorage {
+  const items = new Map<string, string>();
+  return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value) };
+}
+
 function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[]) {
+  return doorOn(deviceStorage(), START, keepOn, ...answers);
+}
+
+/** The door of an app started at `startAt` on a device with `storage`. */
+function doorOn(storage: DeviceStorage, startAt: number, keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[]) {
   const log: string[] = [];
   const consumeSerial = vi.fn(async (serial: string, packId: string) => {
     log.push(packId === 'p1' ? `send ${serial}` : `send ${serial} for ${packId}`);
     return answers.shift() ?? failed('network');
   });
   let feed!: ScanFeed;
-  const opened = { hide: () => log.push('hide'), show: () => log.push('show'), close: () => (log.push('close'), feed.end()) };
+  const opened = {
+    hide: () => log.push('hide'),
+    show: () => log.push('show'),
+    close: () => (log.push('close'), feed.end()),
+    checking: vi.fn(),
+  };
   const scanner = {
     open: vi.fn(async (given: ScanFeed) => ((feed = given), opened)),
     closed: vi.fn(() => Promise.resolve()),
@@ -64,14 +80,16 @@ function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[])
     }),
   };
   const keep = { on: signal(keepOn), set: (on: boolean) => keep.on.set(on) };
-  const getTickets = vi.fn(async () => ({ ok: true, answer: { status: 'ok', report: {}, tickets: TICKETS } }) as SiteResult);
-  const clock = { now: START };
+  const getTickets = vi.fn(async (_packId: string) => ({ ok: true, answer: { status: 'ok', report: {}, tickets: listed.tickets } }) as SiteResult);
+  const getPacks = vi.fn(async () => ({ ok: true, answer: { status: 'ok', packs: [] } }) as SiteResult);
+  const clock = { now: startAt };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: TicketScanner, useValue: scanner },
       { provide: HikaService, useValue: { consumeSerial } },
-      { provide: SerialService, useValue: { getTickets } },
+      { provide: SerialService, useValue: { getTickets, getPacks } },
+      { provide: DEVICE_STORAGE, useValue: storage },
       { provide: Feedback, useValue: feedback },
       { provide: Navigation, useValue: navigation },
       { provide: KeepScanning, useValue: keep },
@@ -127,14 +145,19 @@ function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[])
   /** The verdicts opened so far, and the sound each was opened with. */
   const verdicts = () => navigation.openVerdict.mock.calls.map(([verdict]) => verdict);
   const sounds = () => feedback.play.mock.calls.map(([cue]) => cue as string);
-  return { checkIn, shift, run, navigation, getTickets, consumeSerial, scanner, clock, ends, verdicts, sounds, log };
+  return { checkIn, shift, run, navigation, getTickets, getPacks, consumeSerial, scanner, opened, clock, ends, verdicts, sounds, log };
 }
+
+/** What the session's tickets request lists; the lost-answer cases run on an empty list. */
+const listed: { tickets: readonly unknown[] } = { tickets: [] };
 
 const TICKETS = [
   { serial_data: 'ZB-1', serial_name: 'Ana', serial_surname: 'Pérez', serial_partner_name: '', serial_partner_surname: '', serial_role: 'Leader', serial_status: 'assigned' },
   { serial_data: 'ZB-2', serial_name: 'Ida', serial_surname: 'Berg', serial_partner_name: 'Tom', serial_partner_surname: 'Berg', serial_role: 'Couple', serial_status: 'used' },
   { serial_data: 'ZB-3', serial_name: 'Lea', serial_surname: 'Roth', serial_partner_name: '', serial_partner_surname: '', serial_role: 'Follower', serial_status: 'assigned' },
+  { serial_data: 'ZB-4', serial_name: 'Max', serial_surname: 'Wolf', serial_partner_name: '', serial_partner_surname: '', serial_role: 'Leader', serial_status: 'deleted' },
 ];
+listed.tickets = TICKETS;
 const PACK: Pack = { pack_id: 'p1', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' };
 const okFor = (serial: string) => ok({ serial_data: serial });
 
@@ -181,7 +204,8 @@ describe('CheckIn.door: the door\'s flow', () => {
       did: [
         'send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show',
         'send ZB-3', 'success ZB-3 closes 1500', 'hide', 'pop', 'show',
-        'send ZB-1', 'failure SAU', 'hide',
+        // Out of view long enough: sent again, and the site's "used" is this phone's own check-in.
+        'send ZB-1', 'checked-in-here ZB-1', 'hide',
       ],
     },
     {
@@ -213,18 +237,18 @@ describe('CheckIn.door: the door\'s flow', () => {
       did: ['close', 'done'],
     },
     {
-      name: 'the switch off: the scanner stays over the screen until the verdict covers it, then closes; the success waits for Back, which ends the flow',
+      name: 'the switch off: the scanner closes with the answer, and the success waits for Back, which ends the flow',
       keep: false,
       answers: [okFor('ZB-1')],
       events: ['read ZB-1', 'wait 60000', 'back'],
-      did: ['send ZB-1', 'success ZB-1', 'hide', 'close', 'done'],
+      did: ['send ZB-1', 'close', 'success ZB-1', 'done'],
     },
     {
       name: 'the switch turned off in the loop: the next code is the last, its verdict waiting for Back',
       keep: true,
       answers: [okFor('ZB-1'), okFor('ZB-3')],
       events: ['read ZB-1', 'wait 1500', 'keep off', 'read ZB-3', 'wait 60000', 'back'],
-      did: ['send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show', 'send ZB-3', 'success ZB-3', 'hide', 'close', 'done'],
+      did: ['send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show', 'send ZB-3', 'close', 'success ZB-3', 'done'],
     },
     {
       name: 'the switch turned on in the scanner makes this scan the first of a loop',
@@ -235,7 +259,7 @@ describe('CheckIn.door: the door\'s flow', () => {
     },
   ])('$name', async ({ keep, answers, events, did }) => {
     const { checkIn, run } = door(keep, ...answers);
-    expect(await run(() => checkIn.door(PACK, TICKETS), events)).toEqual(did);
+    expect(await run(() => checkIn.door(PACK), events)).toEqual(did);
   });
 
   it('a code from a hardware scanner on the Session screen: with the switch on a success goes back by itself, and nothing reopens', async () => {
@@ -261,7 +285,7 @@ describe('CheckIn.door: the door\'s flow', () => {
 
   it('the verdicts name the holder from the list in hand, and each success moves the count', async () => {
     const { checkIn, shift, run, navigation } = door(true, okFor('ZB-1'), ko('SAU'), okFor('ZB-9'));
-    await run(() => checkIn.door(PACK, TICKETS), ['read ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1']);
     expect(shift.counter()).toBe('Checked in: 2 of 3');
     await run(null, ['wait 1500', 'read ZB-2', 'back', 'read ZB-9', 'wait 1500']);
     const verdicts = navigation.openVerdict.mock.calls.map(([v]) => v);
@@ -274,18 +298,30 @@ describe('CheckIn.door: the door\'s flow', () => {
 
   it('a ticket whose lost answer checked it in is counted once its "Checked in earlier" is known', async () => {
     const { checkIn, shift, run, navigation } = door(true, failed('timeout'), ko('SAU'));
-    await run(() => checkIn.door(PACK, TICKETS), ['read ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1']);
     expect(shift.counter()).toBe('Checked in: 1 of 3');
     await run(null, ['retry ZB-1']);
     expect(navigation.openVerdict.mock.calls.map(([v]) => v.kind)).toEqual(['not-checked-in', 'checked-in-earlier']);
     expect(shift.counter()).toBe('Checked in: 2 of 3');
   });
 
-  it('without a list from the screen, the scanner asks the site for the session\'s tickets', async () => {
-    const { checkIn, shift, run, getTickets } = door(true);
-    await run(() => checkIn.door(PACK), []);
-    expect(getTickets).toHaveBeenCalledWith('p1');
+  it('the scanner asks for the session\'s tickets at once when the store holds none or an old list, else on the clock while open', async () => {
+    const { checkIn, shift, run, getTickets } = door(true, ko('SGE'), okFor('ZB-3'));
+    await run(() => checkIn.door(PACK), ['cancel']);
+    expect(getTickets).toHaveBeenCalledExactlyOnceWith('p1');
     expect(shift.counter()).toBe('Checked in: 1 of 3');
+    // Held and fresh: the next door opens on it, and verdicts ask for nothing.
+    await run(() => checkIn.door(PACK), ['read ZB-2', 'back', 'read ZB-3', 'wait 1500', 'cancel']);
+    expect(getTickets).toHaveBeenCalledTimes(1);
+    expect(shift.counter()).toBe('Checked in: 2 of 3');
+    // Open past the interval: the clock asks once.
+    await run(() => checkIn.door(PACK), ['wait 15000', 'cancel']);
+    expect(getTickets).toHaveBeenCalledTimes(2);
+    // Closed, nothing asks; a door opened on a list older than the interval asks at once.
+    await run(null, ['wait 60000']);
+    expect(getTickets).toHaveBeenCalledTimes(2);
+    await run(() => checkIn.door(PACK), ['cancel']);
+    expect(getTickets).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -295,8 +331,9 @@ describe.each([
   { keep: false, switch: 'off' },
   { keep: true, switch: 'on' },
 ])('CheckIn.door with "Keep scanning" $switch', ({ keep }) => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  // A session whose list names nobody: the verdicts carry no holder.
+  beforeEach(() => (vi.useFakeTimers(), (listed.tickets = [])));
+  afterEach(() => (vi.useRealTimers(), (listed.tickets = TICKETS)));
 
   /** The rest of the flow after the first verdict: its Back, and with the switch on, Cancel in the scanner. */
   const finish = keep ? ['back', 'cancel'] : ['back'];
@@ -307,7 +344,12 @@ describe.each([
     { answer: '"ok" with a serial that is not text', result: ok({ serial_data: 1 }), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
     { answer: '"ok" with another serial', result: ok({ serial_data: 'ZB-2' }), verdict: NO_ANSWER('another ticket'), sound: 'not-checked-in' },
     { answer: 'SAU', result: ko('SAU'), verdict: { kind: 'used', error: 'SAU', error_text: 'SAU text' }, sound: 'used' },
-    { answer: 'SGE', result: ko('SGE'), verdict: { kind: 'other-session', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
+    {
+      answer: 'SGE',
+      result: ko('SGE'),
+      verdict: { kind: 'other-session', error: 'SGE', error_text: 'SGE text', elsewhere: expect.any(Function) },
+      sound: 'other-session',
+    },
     { answer: 'NLU', result: ko('NLU'), verdict: { kind: 'signed-out', error: 'NLU', error_text: 'NLU text' }, sound: 'signed-out' },
     { answer: 'a code the app does not know', result: ko('XYZ'), verdict: { kind: 'refused', error: 'XYZ', error_text: 'XYZ text' }, sound: 'refused' },
     { answer: 'no network', result: failed('network'), verdict: NO_ANSWER('could not be reached'), sound: 'not-checked-in' },
@@ -316,7 +358,7 @@ describe.each([
     { answer: 'an answer that is no object', result: { ok: true, answer: 'ok' }, verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
   ])('$answer: $verdict.kind, with the $sound sound', async ({ result, verdict, sound }) => {
     const { checkIn, run, consumeSerial, verdicts, sounds, ends } = door(keep, result);
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish]);
+    await run(() => checkIn.door(PACK), ['read ZB-1', ...finish]);
     expect(consumeSerial.mock.calls).toEqual([['ZB-1', 'p1']]);
     const closesBySelf = keep && (verdict as { kind: string }).kind === 'success';
     expect(verdicts()).toEqual([closesBySelf ? { ...verdict, closes_in: 1500 } : verdict]);
@@ -333,7 +375,7 @@ describe.each([
     { then: 'no answer again', result: failed('timeout'), verdict: NO_ANSWER('in time'), sound: 'not-checked-in' },
   ])('a lost answer, then "Try again" three minutes on, answered $then: $verdict.kind', async ({ result, verdict, sound }) => {
     const { checkIn, run, consumeSerial, verdicts, sounds } = door(keep, LOST, result);
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 180000', 'retry ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 180000', 'retry ZB-1']);
     expect(consumeSerial.mock.calls).toEqual([
       ['ZB-1', 'p1'],
       ['ZB-1', 'p1'],
@@ -345,32 +387,34 @@ describe.each([
   it.each([
     { case: 'another session', code: 'ZB-1', pack: { ...PACK, pack_id: 'p2' }, later: 60_000 },
     { case: 'another serial', code: 'ZB-2', pack: PACK, later: 60_000 },
-    { case: 'the same ticket past ten minutes', code: 'ZB-1', pack: PACK, later: LOST_ANSWER_MEMORY_MS + 1 },
+    { case: 'the same ticket once the door\'s day is over', code: 'ZB-1', pack: PACK, later: doorDayEnd(START) - START },
   ])('after a lost answer, SAU for $case is the plain refusal', async ({ code, pack, later }) => {
     const { checkIn, run, verdicts } = door(keep, LOST, ko('SAU'));
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish, `wait ${later}`]);
-    await run(() => checkIn.door(pack, []), [`read ${code}`]);
+    await run(() => checkIn.door(PACK), ['read ZB-1', ...finish, `wait ${later}`]);
+    await run(() => checkIn.door(pack), [`read ${code}`]);
     expect(verdicts()[1]).toMatchObject({ kind: 'used', error: 'SAU' });
   });
 
   it('the time shown is the first lost attempt still remembered, and a success forgets them all', async () => {
     const { checkIn, run, verdicts } = door(keep, LOST, failed('timeout'), ko('SAU'), ok(), ko('SAU'));
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 240000', 'retry ZB-1', 'wait 60000', 'retry ZB-1', ...finish]);
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 240000', 'retry ZB-1', 'wait 60000', 'retry ZB-1', ...finish, 'wait 5000']);
     expect(verdicts()[2]).toEqual({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' });
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish]);
-    await run(() => checkIn.door(PACK, []), ['read ZB-1']);
-    expect(verdicts()[4]).toMatchObject({ kind: 'used', error: 'SAU' });
+    // Typed, as the lingering ticket would be ignored: the success is this phone's, and the next SAU says so.
+    await run(() => checkIn.keyed(PACK, 'ZB-1'), [...finish.slice(0, 1)]);
+    await run(() => checkIn.keyed(PACK, 'ZB-1'), []);
+    expect(verdicts()[3]).toMatchObject({ kind: 'success' });
+    expect(verdicts()[4]).toMatchObject({ kind: 'checked-in-here', at: '21:10' });
   });
 
   it('a serial the site says it consumed under another serial is remembered as lost too', async () => {
     const { checkIn, run, verdicts } = door(keep, ok({ serial_data: 'ZB-9' }), ko('SAU'));
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'retry ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'retry ZB-1']);
     expect(verdicts()[1]).toMatchObject({ kind: 'checked-in-earlier' });
   });
 
   it('bad settings send nothing, so a later SAU is not put down to them', async () => {
     const { checkIn, run, verdicts } = door(keep, { ok: false, failure: { kind: 'settings', setting: 'API_KEY' } }, ko('SAU'));
-    await run(() => checkIn.door(PACK, []), ['read ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1']);
     expect(verdicts()[0]).toMatchObject({ kind: 'not-checked-in', reason: expect.stringContaining('API_KEY') });
     await run(null, ['retry ZB-1']);
     expect(verdicts()[1]).toMatchObject({ kind: 'used', error: 'SAU' });
@@ -379,7 +423,7 @@ describe.each([
   it('"Try again" tapped twice sends the serial once', async () => {
     let answer!: (result: SiteResult) => void;
     const { checkIn, run, consumeSerial, verdicts } = door(keep, LOST, new Promise<SiteResult>((resolve) => (answer = resolve)));
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'retry ZB-1', 'retry ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'retry ZB-1', 'retry ZB-1']);
     answer(ok());
     await run(null, ['wait 0']);
     expect(consumeSerial).toHaveBeenCalledTimes(2);
@@ -388,13 +432,13 @@ describe.each([
 
   it('a second Scan while the door is open opens no second scanner; the next one after it does', async () => {
     const { checkIn, run, scanner, consumeSerial, ends } = door(keep, ok(), ok());
-    await run(() => checkIn.door(PACK, []), []);
+    await run(() => checkIn.door(PACK), []);
     // A double tap on Scan, or Scan on another card while the camera is up.
-    expect(await checkIn.door({ ...PACK, pack_id: 'p2' }, [])).toEqual({ kind: 'cancelled' });
+    expect(await checkIn.door({ ...PACK, pack_id: 'p2' })).toEqual({ kind: 'cancelled' });
     expect(scanner.open).toHaveBeenCalledTimes(1);
-    await run(null, ['read ZB-1', ...finish]);
+    await run(null, ['read ZB-1', ...finish, 'wait 5000']);
     expect(ends).toEqual([{ kind: 'verdict', answered: true }]);
-    await run(() => checkIn.door({ ...PACK, pack_id: 'p2' }, []), ['read ZB-1']);
+    await run(() => checkIn.door({ ...PACK, pack_id: 'p2' }), ['read ZB-1']);
     expect(scanner.open).toHaveBeenCalledTimes(2);
     expect(consumeSerial.mock.calls).toEqual([
       ['ZB-1', 'p1'],
@@ -403,17 +447,127 @@ describe.each([
   });
 });
 
-describe('CheckIn.door with "Keep scanning" off: timing', () => {
+describe('CheckIn.door: what an "already used" means', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('the scanner stays over the screen while the code is checked, and goes as its verdict comes on', async () => {
+  it('a ticket this phone checked in, shown again once out of view: still sent, and "Checked in earlier" with its holder', async () => {
+    const { checkIn, shift, run, consumeSerial, verdicts, sounds } = door(true, okFor('ZB-1'), ko('SAU'));
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 1500', 'wait 60000', 'read ZB-1']);
+    expect(consumeSerial).toHaveBeenCalledTimes(2);
+    expect(verdicts()[1]).toEqual({ kind: 'checked-in-here', serial: 'ZB-1', at: '21:05', holder: expect.objectContaining({ name: 'Ana Pérez' }) });
+    expect(sounds()).toEqual(['success', 'checked-in-here']);
+    expect(shift.counter()).toBe('Checked in: 2 of 3');
+  });
+
+  it('a ticket checked in on another session of this phone is no check-in of this one', async () => {
+    const { checkIn, run, verdicts } = door(false, okFor('ZB-1'), ko('SAU'));
+    await run(() => checkIn.keyed({ ...PACK, pack_id: 'p2' }, 'ZB-1'), ['back']);
+    await run(() => checkIn.keyed(PACK, 'ZB-1'), []);
+    expect(verdicts()[1]).toMatchObject({ kind: 'used' });
+  });
+
+  it.each<{ serial: string; first: SiteResult; then: object }>([
+    // The list in hand shows the ticket pending: a first attempt that may have reached the site explains the SAU.
+    { serial: 'ZB-1', first: failed('network'), then: { kind: 'checked-in-earlier', at: '21:05' } },
+    { serial: 'ZB-1', first: failed('timeout'), then: { kind: 'checked-in-earlier', at: '21:05' } },
+    { serial: 'ZB-1', first: failed('unreadable'), then: { kind: 'checked-in-earlier', at: '21:05' } },
+    // Never left the phone: the SAU is someone else's check-in (or a cancellation), as the site says.
+    { serial: 'ZB-1', first: { ok: false, failure: { kind: 'network', unsent: true } }, then: { kind: 'used', error: 'SAU' } },
+    // The list already showed it used or cancelled: refused then, whatever the first attempt did.
+    { serial: 'ZB-2', first: failed('timeout'), then: { kind: 'used', status: 'used', holder: expect.objectContaining({ name: 'Ida Berg' }) } },
+    { serial: 'ZB-4', first: failed('network'), then: { kind: 'used', status: 'deleted' } },
+  ])('$serial, a first attempt that failed with $first.failure, then SAU on "Try again": $then.kind', async ({ serial, first, then }) => {
+    const { checkIn, shift, run, verdicts } = door(false, first, ko('SAU'));
+    await run(() => checkIn.door(PACK), [`read ${serial}`, 'wait 60000', `retry ${serial}`]);
+    expect(verdicts()[1]).toMatchObject(then);
+    expect(shift.counter()).toBe((then as { kind: string }).kind === 'checked-in-earlier' ? 'Checked in: 2 of 3' : 'Checked in: 1 of 3');
+  });
+
+  it('a ticket the list in hand shows pending, refused as used: the either-or words', async () => {
+    const { checkIn, run, verdicts } = door(false, ko('SAU'));
+    await run(() => checkIn.door(PACK), ['read ZB-3']);
+    expect(verdicts()[0]).not.toHaveProperty('status');
+  });
+
+  it('a lost answer is kept on the device: after a reload, hours on the same night, the SAU is still "Checked in earlier"', async () => {
+    const storage = deviceStorage();
+    const first = doorOn(storage, START, false, failed('network'));
+    await first.run(() => first.checkIn.door(PACK), ['read ZB-1']);
+    TestBed.resetTestingModule();
+    const later = doorOn(storage, START + 3 * 3600_000, false, ko('SAU'));
+    await later.run(() => later.checkIn.door(PACK), ['read ZB-1']);
+    expect(later.verdicts()).toEqual([expect.objectContaining({ kind: 'checked-in-earlier', at: '21:05' })]);
+  });
+});
+
+describe('CheckIn.door: an SGE names the session the ticket is for', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const packs = [
+    PACK,
+    { ...PACK, pack_id: 'p2', pack_name: 'Vals workshop', pack_date_time: 'Sun 15 Mar 2026, 16:00' },
+    { ...PACK, pack_id: 'p3', pack_name: 'Práctica', pack_date_time: '' },
+  ];
+  const list = (serials: string[]): SiteResult => ({
+    ok: true,
+    answer: { status: 'ok', report: {}, tickets: serials.map((serial_data) => ({ ...TICKETS[0], serial_data })) },
+  });
+
+  it.each<{ name: string; code: string; p3: SiteResult; found: object | null }>([
+    { name: 'in another session', code: 'ZB-7', p3: list([]), found: { kind: 'session', pack_name: 'Vals workshop', pack_date_time: 'Sun 15 Mar 2026, 16:00' } },
+    { name: 'in one without a date', code: 'ZB-8', p3: list(['ZB-8']), found: { kind: 'session', pack_name: 'Práctica', pack_date_time: '' } },
+    { name: 'in none (a web address)', code: 'https://example.org/', p3: list([]), found: { kind: 'none' } },
+    // A list that could not be had may hold it: nothing said.
+    { name: 'in none that answered, one failed', code: 'ZB-9', p3: failed('network'), found: null },
+  ])('$name', async ({ code, p3, found }) => {
+    const { checkIn, run, verdicts, getPacks, getTickets } = door(false, ko('SGE'));
+    getPacks.mockResolvedValue({ ok: true, answer: { status: 'ok', packs } });
+    getTickets.mockImplementation(async (packId) => (packId === 'p2' ? list(['ZB-7']) : packId === 'p3' ? p3 : list(['ZB-1'])));
+    await run(() => checkIn.keyed(PACK, code), ['wait 0']);
+    const shown = verdicts()[0];
+    if (shown.kind !== 'other-session') throw new Error(`${shown.kind} shown`);
+    // The other sessions' lists, not this one's.
+    expect(getTickets.mock.calls.map(([id]) => id)).toEqual(['p2', 'p3']);
+    expect(shown.elsewhere?.()).toEqual(found);
+  });
+
+  it('is looked up only after an SGE', async () => {
+    const { checkIn, run, getPacks } = door(false, ko('SAU'), okFor('ZB-3'), failed('timeout'));
+    for (const code of ['ZB-1', 'ZB-3', 'ZB-9']) await run(() => checkIn.keyed(PACK, code), ['back']);
+    expect(getPacks).not.toHaveBeenCalled();
+  });
+
+  it('says nothing when the lists take longer than one request may, even if they come after', async () => {
     let answer!: (result: SiteResult) => void;
-    const { checkIn, run, navigation } = door(false, new Promise<SiteResult>((done) => (answer = done)));
-    expect(await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 10'])).toEqual(['send ZB-1']);
-    expect(navigation.openVerdict).not.toHaveBeenCalled();
+    const { checkIn, run, verdicts, getPacks } = door(false, ko('SGE'));
+    getPacks.mockReturnValue(new Promise<SiteResult>((resolve) => (answer = resolve)));
+    await run(() => checkIn.keyed(PACK, 'ZB-7'), ['wait 10000']);
+    answer({ ok: true, answer: { status: 'ok', packs: [] } });
+    await run(null, ['wait 0']);
+    const shown = verdicts()[0];
+    expect(shown.kind === 'other-session' && shown.elsewhere?.()).toBeNull();
+  });
+});
+
+describe('CheckIn.door with "Keep scanning" off: timing', () => {
+  beforeEach(() => (vi.useFakeTimers(), (listed.tickets = [])));
+  afterEach(() => (vi.useRealTimers(), (listed.tickets = TICKETS)));
+
+  it('the scanner stays open, checking, while the request is out; it closes with the answer, and the verdict opens once it has gone', async () => {
+    let gone!: () => void;
+    let answer!: (result: SiteResult) => void;
+    const { checkIn, run, scanner, opened, navigation } = door(false, new Promise<SiteResult>((done) => (answer = done)));
+    scanner.closed.mockReturnValue(new Promise<void>((done) => (gone = done)));
+    expect(await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 10'])).toEqual(['send ZB-1']);
+    expect(opened.checking).toHaveBeenCalledTimes(1);
     answer(ok());
-    expect(await run(null, ['wait 0'])).toEqual(['send ZB-1', 'success ZB-1', 'hide', 'close']);
+    expect(await run(null, ['wait 0'])).toEqual(['send ZB-1', 'close']);
+    expect(navigation.openVerdict).not.toHaveBeenCalled();
+    gone();
+    await run(null, ['wait 0']);
+    expect(navigation.openVerdict).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,16 +1,21 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { HikaService } from '../site/hika-service';
+import { SessionData } from '../site/session-data';
 import { Navigation, VerdictClosed } from '../shell/navigation/navigation';
 import { whileBusy } from '../shell/ui/while-busy';
 import { CHECK_IN_CLOCK } from './clock';
 import { DoorLoop, LoopStep } from './door-loop';
 import { Feedback } from './feedback';
+import { LingeringCodes } from './lingering-codes';
 import { LostAnswers } from './lost-answers';
+import { OtherSessions } from './other-sessions';
+import { OwnCheckIns } from './own-check-ins';
 import { RetryChannel } from './retry-channel';
+import { CHECKING } from './scanner/scan-feed';
 import type { ScanOutcome } from './scanner/scan-outcome';
-import type { OpenScanner } from './scanner/ticket-scanner';
+import { OpenScanner, TicketScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
+import { ShiftLog } from './shift-log';
 import { consumeVerdict } from './verdicts/consume-verdict';
 import type { Verdict } from './verdicts/verdict';
 import { kindOf } from './verdicts/verdict-kinds';
@@ -48,31 +53,37 @@ const ended = (verdict: Verdict): CheckInEnd => ({ kind: 'verdict', answered: ki
  */
 @Injectable({ providedIn: 'root' })
 export class DoorFlow {
-  private readonly hika = inject(HikaService);
+  private readonly scanner = inject(TicketScanner);
+  private readonly data = inject(SessionData);
   private readonly loading = inject(LoadingController);
   private readonly feedback = inject(Feedback);
   private readonly navigation = inject(Navigation);
   private readonly lost = inject(LostAnswers);
   private readonly now = inject(CHECK_IN_CLOCK);
   private readonly shift = inject(Shift);
+  private readonly log = inject(ShiftLog);
+  private readonly own = inject(OwnCheckIns);
+  private readonly otherSessions = inject(OtherSessions);
+  private readonly lingering = inject(LingeringCodes);
 
   /** Runs the loop over the codes of `run` until it is over. */
   async run(run: DoorRun): Promise<CheckInEnd> {
     let scanner = run.scanner;
-    const loop = new DoorLoop(run.keepScanning, this.now);
+    const loop = new DoorLoop(run.keepScanning, this.now, this.lingering);
     loop.start();
     let end: CheckInEnd = CANCELLED;
     for (;;) {
       const read = await run.next();
-      const step = read.kind === 'code' ? loop.read(read.text) : loop.leave();
+      const step = read.kind === 'code' ? loop.read(read.text, read.typed === true, read.again === true) : loop.leave();
       if (step.do !== 'send') {
         if (loop.state.kind === 'idle') break;
         continue;
       }
-      // One scan, one verdict, and its Back returns to the screen: the scanner stays over the screen while the
-      // code is checked, and closes once its verdict covers it, so the screen below never shows in between.
+      // One scan, one verdict, and its Back returns to the screen. The scanner stays open, checking, while the
+      // request is out; with more to come it hides as the verdict covers it, and the last one goes once the
+      // answer is in.
       const last = scanner !== null && !run.keepScanning();
-      end = await this.atVerdicts(loop, step.code, run.packId, scanner, last, run.closing ?? Promise.resolve());
+      end = await this.atVerdicts(loop, step.code, run.packId, scanner, run.closing ?? Promise.resolve(), last);
       if (last) scanner = null;
       if (loop.state.kind === 'idle') break;
       scanner?.show();
@@ -82,24 +93,28 @@ export class DoorFlow {
   }
 
   /**
-   * Sends `code`, shows its verdict, and waits until the loop is past it. The scanner is hidden (or, for the
-   * `last` code, closed) as the verdict comes over it.
+   * Sends `code`, shows its verdict, and waits until the loop is past it. The scanner is hidden as the verdict
+   * comes over it, or, with `closeScanner`, closed once the answer is in and gone before the verdict opens.
    */
   private async atVerdicts(
     loop: DoorLoop,
     code: string,
     packId: string,
     scanner: OpenScanner | null,
-    last: boolean,
     closing: Promise<unknown>,
+    closeScanner: boolean,
   ): Promise<CheckInEnd> {
-    let [verdict] = await Promise.all([this.send(code, packId), closing.catch(() => undefined)]);
+    let [verdict] = await Promise.all([this.send(code, packId, scanner), closing.catch(() => undefined)]);
+    if (scanner && closeScanner) {
+      scanner.close();
+      await this.scanner.closed();
+      scanner = null;
+    }
     let shown = false;
     // Once: a verdict that takes another's place ("Try again") finds the scanner gone already.
     let covered: (() => void) | undefined = () => {
       covered = undefined;
       scanner?.hide();
-      if (last) scanner?.close();
     };
     const retries = new RetryChannel();
     // Settles only once no verdict is on top: one that takes another's place ("Try again") closes nothing.
@@ -136,20 +151,50 @@ export class DoorFlow {
     }
   }
 
-  private async send(serial: string, packId: string): Promise<Verdict> {
+  /**
+   * Sends `serial` and reads the answer into a verdict. Meanwhile the open scanner says "Checking ticket…"
+   * (dimmed, until the verdict shows); with none open, the loading indicator does.
+   */
+  private async send(serial: string, packId: string, scanner: OpenScanner | null = null): Promise<Verdict> {
     const sentAt = this.now();
-    const result = await whileBusy(this.loading, () => this.hika.consumeSerial(serial, packId));
-    // The shift in view is this session's: it knows who holds the ticket, and counts it in.
+    // The shift in view is this session's: it knows who holds the ticket and what its list said of it, and
+    // counts it in. What the list said is read as the attempt leaves.
     const ofShift = this.shift.packId() === packId;
-    const { verdict, lost } = consumeVerdict(result, {
+    const listed = ofShift ? this.shift.statusOf(serial) : null;
+    const consume = () => this.data.consumeSerial(serial, packId);
+    let outcome: Awaited<ReturnType<typeof consume>>;
+    if (scanner) {
+      scanner.checking();
+      outcome = await consume();
+    } else {
+      outcome = await whileBusy(this.loading, consume, CHECKING);
+    }
+    const holder = ofShift ? this.shift.holder(serial) : null;
+    const { verdict, lost } = consumeVerdict(outcome, {
       serial,
+      checkedInHere: this.own.of(serial, packId),
       earlierLost: this.lost.earliest(serial, packId, sentAt),
-      holder: ofShift ? this.shift.holder(serial) : null,
+      holder,
+      listed,
     });
     if (lost) this.lost.remember(serial, packId, sentAt);
-    // The site checked the ticket in just now, so none of the earlier attempts did.
-    if (verdict.kind === 'success') this.lost.forget(serial, packId);
+    if (verdict.kind === 'success') {
+      // The site checked the ticket in just now, so none of the earlier attempts did.
+      this.lost.forget(serial, packId);
+      this.own.remember(serial, packId, { at: this.now(), holder });
+    }
     if (ofShift && kindOf(verdict).checksIn) this.shift.checkedIn(serial);
+    this.log.add({
+      at: this.now(),
+      serial,
+      packId,
+      packName: ofShift ? this.shift.name() : '',
+      kind: verdict.kind,
+      code: 'error' in verdict ? verdict.error : null,
+      holder: ofShift ? (this.shift.holder(serial)?.name ?? null) : null,
+    });
+    // Which session the ticket is for: the verdict shows at once, and names it once the other lists have said.
+    if (verdict.kind === 'other-session') return { ...verdict, elsewhere: this.otherSessions.find(serial, packId) };
     return verdict;
   }
 

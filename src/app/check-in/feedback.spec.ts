@@ -92,11 +92,32 @@ describe('Feedback', () => {
     feedback.play('success');
     await vi.waitFor(() => expect(played).toHaveLength(2));
     expect([...fetched].sort()).toEqual([
+      '/assets/sound/checked-in-earlier.ogg',
       '/assets/sound/may-i-have-your-attention.ogg',
       '/assets/sound/not-checked-in.ogg',
       '/assets/sound/other-session.ogg',
       '/assets/sound/signed-out.ogg',
       '/assets/sound/success.ogg',
     ]);
+  });
+
+  it.each([
+    ['the network is down', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the site answers 404', async () => new Response('', { status: 404 })],
+  ])('a sound that failed to load (%s) is fetched again at the next verdict, and then plays', async (_, firstFetch) => {
+    const { feedback, played, fetched } = setup(false, async () => ({}));
+    const fetchSound = globalThis.fetch;
+    let failures = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init?: RequestInit) => (failures++ === 0 ? firstFetch() : fetchSound(url, init))),
+    );
+    feedback.play('success');
+    await new Promise((done) => setTimeout(done, 10));
+    expect(played).toEqual([]);
+    feedback.play('success');
+    await vi.waitFor(() => expect(played).toEqual(['/assets/sound/success.ogg']));
+    expect(fetched).toEqual(['/assets/sound/success.ogg']);
+    expect(failures).toBe(2);
   });
 });

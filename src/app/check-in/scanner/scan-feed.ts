@@ -1,5 +1,8 @@
-import type { Signal } from '@angular/core';
+import { Signal, signal } from '@angular/core';
 import type { ScanOutcome } from './scan-outcome';
+
+/** What shows while a ticket is checked at the site. */
+export const CHECKING = 'Checking ticket…';
 
 const CANCELLED: ScanOutcome = { kind: 'cancelled' };
 
@@ -9,6 +12,8 @@ const CANCELLED: ScanOutcome = { kind: 'cancelled' };
  * verdict on screen) the camera stays on but nothing is decoded.
  */
 export class ScanFeed {
+  /** A code taken is being checked at the site: the scanner shows it, dimmed, until the verdict. */
+  readonly checking = signal(false);
   private waiting: ((outcome: ScanOutcome) => void) | null = null;
   private resume: () => void = () => undefined;
   private ended = false;
@@ -16,8 +21,14 @@ export class ScanFeed {
   constructor(
     /** The session's name, shown over the picture. */
     readonly name: Signal<string>,
-    /** "Checked in: X of Y", or null when there is no count to show. */
+    /** "Checked in: X of Y · this phone Z", or null when there is no count to show. */
     readonly counter: Signal<string | null>,
+    /** How fresh the count is ("as of 22:41:05"), or null. */
+    readonly freshness: Signal<string | null> = signal(null),
+    /** The last refresh of the count failed: it is older than the clock says. */
+    readonly refreshFailed: Signal<boolean> = signal(false),
+    /** The session the codes are checked in for. */
+    readonly packId = '',
   ) {}
 
   /** Whether a code is asked for now. */

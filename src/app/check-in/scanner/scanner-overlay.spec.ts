@@ -203,7 +203,7 @@ describe('ScannerOverlay without a camera', () => {
     await scanner.press('Enter code');
     await scanner.type('ZB-9');
     await scanner.press('Check in');
-    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-9' }]);
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-9', typed: true }]);
   });
 
   it('a decoder that cannot load turns the camera off and says so', async () => {
@@ -300,13 +300,13 @@ describe('a typed code', () => {
     await scanner.press('Check in');
     expect(scanner.modal.dismiss).not.toHaveBeenCalled();
     expect(scanner.el.querySelector('ion-input')).not.toBeNull();
-    expect(scanner.el.querySelector('[role="alert"]')?.textContent).toContain('Type the code');
+    expect(scanner.el.querySelector('[role="alert"]')?.textContent).toContain('type the letters and digits printed under');
 
     await scanner.type('ZB-5');
     expect(scanner.el.querySelector('[role="alert"]')).toBeNull();
     scanner.el.querySelector('ion-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle(scanner.fixture);
-    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-5' }]);
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-5', typed: true }]);
     expect(scanner.modal.dismiss).not.toHaveBeenCalled();
   });
 
@@ -315,7 +315,7 @@ describe('a typed code', () => {
     await scanner.press('Enter code');
     await scanner.type('ZB-77');
     await scanner.press('Check in');
-    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-77' }]);
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-77', typed: true }]);
     expect(scanner.el.querySelector('ion-input')).toBeNull();
     expect(scanner.tracks[0].stop).not.toHaveBeenCalled();
     expect(scanner.modal.dismiss).not.toHaveBeenCalled();
@@ -418,6 +418,27 @@ describe('ScannerOverlay for one code after another', () => {
     expect(scanner.el.querySelector('.shift')?.textContent).toContain('Milonga de los Viernes');
   });
 
+  it('decodes only while the loop asks for a code: not as the camera opens, nor when it comes back, before that', async () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const codes = feed();
+    const scanner = await open({ feed: codes });
+    expect(scanner.video.srcObject).not.toBeNull();
+    expect(scanner.devices.decodeFrames).not.toHaveBeenCalled();
+    // The page hidden and shown again while a verdict is up: the camera comes back, still not decoding.
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle(scanner.fixture);
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle(scanner.fixture);
+    expect(scanner.devices.openCamera).toHaveBeenCalledTimes(2);
+    expect(scanner.devices.decodeFrames).not.toHaveBeenCalled();
+    void codes.next();
+    await settle(scanner.fixture);
+    expect(scanner.devices.decodeFrames).toHaveBeenCalledTimes(1);
+  });
+
   it('hands each code to the feed and stays open with the camera on, reading again only when asked for the next', async () => {
     const codes = feed();
     const scanner = await open({ feed: codes });
@@ -462,7 +483,7 @@ describe('ScannerOverlay and a hardware scanner', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['performance'] }));
   afterEach(() => vi.useRealTimers());
 
-  it('a burst of keys is a code, as if the camera read it; into the typed-code field it is that field\'s', async () => {
+  it('a burst of keys is a code, taken as typed (meant, never ignored); into the typed-code field it is that field\'s', async () => {
     const scanner = await open();
     await scanner.press('Enter code');
     // The field's own input, as ion-input draws it (or, where it is not drawn, one in its place).
@@ -472,7 +493,7 @@ describe('ScannerOverlay and a hardware scanner', () => {
     expect(scanner.taken).toEqual([]);
     burst('ZB-5');
     await Promise.resolve();
-    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-5' }]);
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-5', typed: true }]);
   });
 
   it('stops listening once closed', async () => {

@@ -12,16 +12,19 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { KeepScanning } from '../keep-scanning';
+import { ThisShiftView } from '../this-shift/this-shift-view';
 import { listenForBursts } from '../key-burst';
 import { CameraProblem, CameraStart, openCamera, releaseCamera, switchTorch, torchTrack } from './camera';
 import { decodeFrames, FrameDecoder } from './frame-decoder';
 import { FrameArea, viewfinderArea } from './read-plan';
-import type { ScanFeed } from './scan-feed';
+import { CHECKING, ScanFeed } from './scan-feed';
 import type { ScanOutcome } from './scan-outcome';
 import { typedSerial } from './typed-code';
+import { ScreenAwake } from './wake-lock';
 
 /** The device side of a scan, a seam so tests can hand in a fake camera and decoder. */
 export interface ScannerDevices {
@@ -59,7 +62,7 @@ const PROBLEM_TEXT: Record<Problem, string> = {
  */
 @Component({
   selector: 'app-scanner-overlay',
-  imports: [IonButton, IonInput, IonToggle],
+  imports: [IonButton, IonInput, IonSpinner, IonToggle],
   templateUrl: './scanner-overlay.html',
   styleUrl: './scanner-overlay.scss',
 })
@@ -67,12 +70,14 @@ export class ScannerOverlay implements AfterViewInit {
   private readonly modalElement = inject(IonModalToken);
   private readonly devices = inject(SCANNER_DEVICES);
   protected readonly keepScanning = inject(KeepScanning);
+  private readonly thisShift = inject(ThisShiftView);
   private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly finderRef = viewChild.required<ElementRef<HTMLElement>>('finder');
   private readonly codeInput = viewChild<IonInput>('codeInput');
   /** Takes each code read or typed, one after another (the door's loop). */
   readonly feed = input.required<ScanFeed>();
 
+  protected readonly checkingText = CHECKING;
   protected readonly camera_state = signal<'opening' | 'live' | 'off'>('opening');
   protected readonly camera_problem = signal<Problem | null>(null);
   protected readonly torch_available = signal(false);
@@ -110,6 +115,8 @@ export class ScannerOverlay implements AfterViewInit {
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
   private stopBursts: () => void = () => undefined;
   private closed = false;
+  /** The screen stays on while the scanner is open. */
+  private readonly awake = new ScreenAwake();
   /** Counts camera starts, so a start overtaken by a later one (or by a hidden page) gives up its camera. */
   private cameraRun = 0;
 
@@ -117,8 +124,19 @@ export class ScannerOverlay implements AfterViewInit {
     // The back button, Escape, or a dismiss from elsewhere close the modal without us: let go of the camera then.
     const onWillDismiss = (): void => this.shutDown();
     // A locked phone or an app in the background must not keep the camera; it comes back on return.
-    const onVisibility = (): void => (document.visibilityState === 'hidden' ? this.pauseCamera() : this.resumeCamera());
-    const onPageHide = (): void => this.pauseCamera();
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'hidden') {
+        this.pauseCamera();
+        this.awake.hidden();
+      } else {
+        this.resumeCamera();
+        if (!this.closed) this.awake.shown();
+      }
+    };
+    const onPageHide = (): void => {
+      this.pauseCamera();
+      this.awake.hidden();
+    };
     this.modalElement.addEventListener('ionModalWillDismiss', onWillDismiss);
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onPageHide);
@@ -136,16 +154,25 @@ export class ScannerOverlay implements AfterViewInit {
       if (!this.entering_code()) this.watchForCodes();
     });
     // A paired hardware scanner types the code: taken like a code the camera read.
-    this.stopBursts = listenForBursts(document, (text) => this.finish({ kind: 'code', text }));
+    this.stopBursts = listenForBursts(document, (text) => this.finish({ kind: 'code', text, typed: true }));
     // Fetch and compile the decoder while the organiser answers the camera prompt.
     this.decoderReady = this.devices.createDecoder().catch(() => null);
     void this.startCamera();
+    this.awake.hold();
   }
 
   /** After the phone took the camera away: open it again. */
   protected restartCamera(): void {
     this.camera_problem.set(null);
     void this.startCamera();
+  }
+
+  /** "This shift" over the scanner: nothing is read meanwhile; its "Try again" sends that code as if read. */
+  protected async openThisShift(): Promise<void> {
+    this.stopWatching();
+    const retry = await this.thisShift.open(this.feed().packId);
+    if (retry) this.finish({ kind: 'code', text: retry.serial, again: true });
+    else if (!this.entering_code()) this.watchForCodes();
   }
 
   protected cancel(): void {
@@ -178,7 +205,7 @@ export class ScannerOverlay implements AfterViewInit {
       void this.focusCodeInput();
       return;
     }
-    this.finish({ kind: 'code', text: serial });
+    this.finish({ kind: 'code', text: serial, typed: true });
   }
 
   protected async switchTorch(on: boolean): Promise<void> {
@@ -295,6 +322,7 @@ export class ScannerOverlay implements AfterViewInit {
 
   private shutDown(): void {
     this.closed = true;
+    this.awake.release();
     this.stopBursts();
     this.stopWatching();
     this.releaseCamera();

@@ -67,10 +67,10 @@ export class TicketScanner {
         failed();
         feed.end();
       });
-      return new OpenScanner(modal, () => this.backGesture.refresh());
+      return new OpenScanner(modal, () => this.backGesture.refresh(), feed);
     } catch {
       feed.end();
-      return new OpenScanner(null, () => undefined);
+      return new OpenScanner(null, () => undefined, feed);
     }
   }
 
@@ -94,15 +94,22 @@ export class OpenScanner {
     private readonly modal: HTMLIonModalElement | null,
     /** Tells the history that the overlays on the page changed. */
     private readonly changed: () => void,
+    private readonly feed: ScanFeed,
     /** Settles once the frame being drawn is on the screen. */
     private readonly drawn: () => Promise<void> = frameDrawn,
   ) {}
+
+  /** A code is being checked: the view stays, dimmed, saying so, until the verdict shows (or it closes). */
+  checking(): void {
+    this.feed.checking.set(true);
+  }
 
   /**
    * Takes the view off the page for a verdict, camera kept on, so the next attendee needs no new camera.
    * For the rest of the app it is as good as closed meanwhile (focus, back, screen readers).
    */
   hide(): void {
+    this.feed.checking.set(false);
     // Hidden already: the screens it hid from screen readers are remembered from the first time.
     if (!this.modal || this.modal.classList.contains('overlay-hidden')) return;
     this.modal.classList.add('overlay-hidden');
@@ -129,6 +136,7 @@ export class OpenScanner {
    * screen: nobody sees it go, and its dismissal stays out of the frame that first shows the verdict.
    */
   close(): void {
+    this.feed.checking.set(false);
     const modal = this.modal;
     if (!modal) return;
     modal.animated = false;

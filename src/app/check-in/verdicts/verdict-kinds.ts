@@ -1,4 +1,4 @@
-import type { VerdictKind, VerdictOf } from './verdict';
+import type { RefusalKind, VerdictKind, VerdictOf } from './verdict';
 
 /** The screen a verdict shows on (verdict-screens.ts holds them). */
 export type VerdictScreen = 'success' | 'failure' | 'not-checked-in' | 'checked-earlier';
@@ -83,13 +83,27 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
   },
   used: {
     ...refusal,
-    paragraph: () => 'This ticket either has already been checked in or belongs to a cancelled order.',
+    // The list in hand says which, when it names the ticket as checked in or cancelled.
+    paragraph: (verdict: VerdictOf<RefusalKind>) =>
+      verdict.status === 'deleted'
+        ? 'This ticket belongs to a cancelled order.'
+        : verdict.status === 'used'
+          ? `${verdict.holder?.name ?? 'Its holder'} has already been checked in with this ticket.`
+          : 'This ticket either has already been checked in or belongs to a cancelled order.',
     sound: 'may-i-have-your-attention',
     vibration: [200, 100, 200],
   },
   'other-session': {
     ...refusal,
-    paragraph: () => 'Please make sure the ticket you are trying to check in belongs to the selected session.',
+    // Until the organiser's other sessions have said where the ticket is (or if they could not), the general words.
+    paragraph: (verdict: VerdictOf<RefusalKind>) => {
+      const elsewhere = verdict.elsewhere?.() ?? null;
+      if (elsewhere?.kind === 'none') return 'This code is not a ticket of your sessions';
+      if (elsewhere?.kind === 'session') {
+        return `This ticket is for ${elsewhere.pack_name}${elsewhere.pack_date_time ? `, ${elsewhere.pack_date_time}` : ''}`;
+      }
+      return 'Please make sure the ticket you are trying to check in belongs to the selected session.';
+    },
     sound: 'other-session',
     vibration: [500],
   },
@@ -98,12 +112,13 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
   refused: { ...refusal, paragraph: none, button: null, sound: 'may-i-have-your-attention', vibration: [200, 100, 200] },
   'not-checked-in': {
     screen: 'not-checked-in',
-    title: 'Not checked in',
+    // Not "Not checked in": nobody knows yet whether it is.
+    title: 'No answer',
     icon: 'help-circle',
     colour: 'warning',
     heading: () => 'No answer from the site',
     subheading: none,
-    paragraph: (verdict) => `The ticket ${verdict.serial} may or may not be checked in. Try again to ask the site once more.`,
+    paragraph: (verdict) => `The ticket ${verdict.serial} may or may not be checked in: press Try again to ask the site once more.`,
     note: (verdict) => verdict.reason,
     button: 'Back',
     sound: 'not-checked-in',
@@ -120,13 +135,29 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     colour: 'warning',
     heading: (verdict) => `Already checked in at ${verdict.at}`,
     subheading: none,
-    paragraph: (verdict) =>
-      `This phone sent the ticket ${verdict.serial} at ${verdict.at} and its answer was lost on the way back. That ` +
-      'attempt probably reached the site and checked it in, so the holder may go in if the ticket is theirs.',
+    paragraph: (verdict) => `This phone sent ${verdict.serial} then and lost the answer, so it most likely checked it in: let the holder in.`,
     note: none,
     button: 'Back',
-    // The site said "already used": the organiser has to look and decide, as for any such refusal.
-    sound: 'may-i-have-your-attention',
+    // Not the refusal's voice: the holder is most likely in already.
+    sound: 'checked-in-earlier',
+    vibration: [600, 200, 600],
+    closes: 'on-back',
+    retries: false,
+    answered: true,
+    checksIn: true,
+  },
+  // The site said "already used" of a ticket this phone checked in itself: the same guest again, most often.
+  'checked-in-here': {
+    screen: 'checked-earlier',
+    title: 'Checked in earlier',
+    icon: 'time-outline',
+    colour: 'warning',
+    heading: (verdict) => `Already checked in at ${verdict.at}`,
+    subheading: none,
+    paragraph: (verdict) => `This phone checked the ticket ${verdict.serial} in at ${verdict.at}. The holder may go in again if the ticket is theirs.`,
+    note: none,
+    button: 'Back',
+    sound: 'checked-in-earlier',
     vibration: [600, 200, 600],
     closes: 'on-back',
     retries: false,

@@ -14,10 +14,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, calendarOutline, ellipsisVertical, locationOutline, qrCodeOutline, schoolOutline } from 'ionicons/icons';
-import { judge, readNothing } from '../../site/answers';
-import { LoginService } from '../../site/login-service';
-import { Pack, packKind, readPacks } from '../../site/records';
-import { SerialService } from '../../site/serial-service';
+import { Account } from '../../site/account';
+import { Pack, packKind } from '../../site/records';
 import { CheckIn } from '../../check-in/check-in';
 import { whileBusy } from '../../shell/ui/while-busy';
 import { LoadState } from '../../shell/ui/load-state';
@@ -25,7 +23,7 @@ import { Navigation } from '../../shell/navigation/navigation';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
 import { iconMask } from '../../shell/ui/icon-mask';
-import { loginIfSignInEnded } from '../../shell/sign-in/sign-in-ended';
+import { SignedInRequests } from '../../shell/sign-in/signed-in-requests';
 
 addIcons({ ellipsisVertical });
 
@@ -72,9 +70,9 @@ const AHEAD_PX = 1500;
 })
 export class HomePage implements ViewWillEnter {
   private readonly navigation = inject(Navigation);
-  private readonly serial = inject(SerialService);
+  private readonly requests = inject(SignedInRequests);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly login = inject(LoginService);
+  private readonly account = inject(Account);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly checkIn = inject(CheckIn);
   private readonly content = viewChild(IonContent);
@@ -115,17 +113,20 @@ export class HomePage implements ViewWillEnter {
 
   async loadPacks(): Promise<void> {
     this.loading.set(true);
-    const outcome = judge(await this.serial.getPacks(), readPacks);
+    const outcome = await this.requests.getPacks();
     this.loading.set(false);
     if (outcome.kind === 'ok') {
       this.cardCount.set(FIRST_CARDS);
       this.packs.set(outcome.value);
       if (outcome.value.length > 0) this.checkIn.warmUp();
-      this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account.' : null);
+      this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account. Once one is added on the site, choose Refresh in the menu.' : null);
       return;
     }
-    if (await loginIfSignInEnded(outcome, this.navigation)) return;
-    this.showError(outcomeText(outcome, { refused: 'The site did not send the sessions.', failed: 'The sessions were not loaded.' }));
+    if (outcome.kind === 'signed-out') return;
+    this.showError(
+      outcomeText(outcome, { refused: 'The site did not send the sessions. Try again in a moment.', failed: 'The sessions were not loaded.' }),
+      () => void this.loadPacks(),
+    );
   }
 
   async doScan(packId: string): Promise<void> {
@@ -146,17 +147,17 @@ export class HomePage implements ViewWillEnter {
       htmlAttributes: { 'aria-label': 'Menu' },
       buttons: [
         { text: 'Refresh', handler: () => void this.loadPacks() },
-        { text: 'Log out', role: 'destructive', handler: () => void this.logOut() },
+        { text: 'Sign out', role: 'destructive', handler: () => void this.signOut() },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
     await sheet.present();
   }
 
-  private async logOut(): Promise<void> {
-    const outcome = judge(await whileBusy(this.loadingCtrl, () => this.login.doLogout()), readNothing);
+  private async signOut(): Promise<void> {
+    const outcome = await whileBusy(this.loadingCtrl, () => this.account.doLogout());
     if (outcome.kind === 'ok') return this.navigation.toLogin();
-    this.showError(outcomeText(outcome, { refused: 'The site did not log you out.', failed: 'You are still signed in.' }));
+    this.showError(outcomeText(outcome, { refused: 'The site did not sign you out. Try again in a moment.', failed: 'You are still signed in.' }));
   }
 
   /** Draws the next batch whenever the marker under the drawn cards comes near the screen. */
@@ -183,8 +184,8 @@ export class HomePage implements ViewWillEnter {
     return observer;
   }
 
-  private showError(message: string): void {
-    this.notices.error(message);
+  private showError(message: string, retry?: () => void): void {
+    this.notices.error(message, retry);
     // The notices sit above the cards: bring them into view wherever the list was scrolled to.
     void this.content()?.scrollToTop(200);
   }

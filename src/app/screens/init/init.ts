@@ -1,6 +1,7 @@
 import { Component, DestroyRef, inject, Injector, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { Body, judge, readSignedIn } from '../../site/answers';
+import { readStatus } from '../../site/account';
+import { judge } from '../../site/answers';
 import { lazyIndicators, whileBusy } from '../../shell/ui/while-busy';
 import { LastUser } from '../../shell/sign-in/last-user';
 import { Navigation } from '../../shell/navigation/navigation';
@@ -8,13 +9,6 @@ import { NoticeBox } from '../../shell/ui/notice-box';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
 import { StartCheck } from './start-check';
-
-/** The status answer: whether someone is signed in, and who, when the site says. */
-function readStatus(body: Body): { signedIn: boolean; username: string } | null {
-  const signedIn = readSignedIn(body);
-  const username = body['username'];
-  return signedIn === null ? null : { signedIn, username: typeof username === 'string' ? username : '' };
-}
 
 /**
  * The start screen: asks the site whether someone is signed in and moves on. When that fails it says

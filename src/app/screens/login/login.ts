@@ -10,8 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { judge, readNothing } from '../../site/answers';
-import { LoginService } from '../../site/login-service';
+import { Account } from '../../site/account';
 import { formBody } from '../../site/site-request';
 import { whileBusy } from '../../shell/ui/while-busy';
 import { LastUser } from '../../shell/sign-in/last-user';
@@ -19,7 +18,9 @@ import { Navigation } from '../../shell/navigation/navigation';
 import { NoticeBox } from '../../shell/ui/notice-box';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
+import { ShiftLog } from '../../check-in/shift-log';
 
+export const BOTH_NEEDED = 'Both fields are needed: type your user name or e-mail and your password, then press Login.';
 export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
 
 /**
@@ -46,10 +47,11 @@ export const RESET_SENT = 'If that address belongs to an account, the login deta
 })
 export class LoginPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly login = inject(LoginService);
+  private readonly account = inject(Account);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
   private readonly lastUser = inject(LastUser);
+
 
   /** An info text to show on arrival, e.g. that the sign-in has ended. */
   readonly notice = input<string>();
@@ -61,14 +63,26 @@ export class LoginPage implements OnInit {
   protected readonly notices = new Notices();
   private signingIn = false;
 
+  constructor() {
+    // Signed out (or never in): nothing of the last shift's verdicts stays on the phone.
+    inject(ShiftLog).clear();
+  }
+
   ngOnInit(): void {
     const notice = this.notice();
     if (notice) this.notices.info(notice);
     this.loginForm.controls.uname.setValue(this.lastUser.name());
   }
 
-  /** Sends the fields as typed; the site decides about empty ones. */
+  /**
+   * Sends the fields as typed. With one left empty nothing is sent: the site could only refuse it, and each
+   * refusal counts towards its limit of failed sign-ins.
+   */
   protected async doLogin(value: { uname?: string; pwd?: string }): Promise<void> {
+    if (!value.uname?.trim() || !value.pwd) {
+      this.notices.error(BOTH_NEEDED);
+      return;
+    }
     // A second press (Enter twice, a double tap) before the indicator shows would sign in twice and open
     // My Sessions twice.
     if (this.signingIn) return;
@@ -79,7 +93,7 @@ export class LoginPage implements OnInit {
         ['username', value.uname ?? ''],
         ['password', value.pwd ?? ''],
       ]);
-      const outcome = judge(await whileBusy(this.loading, () => this.login.doLogin(credentials)), readNothing);
+      const outcome = await whileBusy(this.loading, () => this.account.doLogin(credentials));
       if (outcome.kind === 'ok') {
         this.lastUser.name.set(value.uname ?? '');
         return await this.navigation.toSessions();
@@ -106,7 +120,7 @@ export class LoginPage implements OnInit {
   private async sendReminder(email: string): Promise<void> {
     this.notices.clear();
     const details = formBody([['email', email]]);
-    const outcome = judge(await whileBusy(this.loading, () => this.login.remindLogin(details)), readNothing);
+    const outcome = await whileBusy(this.loading, () => this.account.remindLogin(details));
     if (outcome.kind === 'ok') this.notices.info(RESET_SENT);
     else
       this.notices.error(

@@ -69,3 +69,28 @@ describe('back while a request runs behind the loading indicator', () => {
     expect(nav.popTo).not.toHaveBeenCalled();
   });
 });
+
+describe('a new root (the start leading on, a sign-in)', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('adds no history entry and travels nowhere, though the stack holds both roots while it is replaced', async () => {
+    const { nav } = setup('android', 1);
+    await new Promise((done) => setTimeout(done));
+    const push = vi.spyOn(history, 'pushState');
+    const go = vi.spyOn(history, 'go');
+    const length = nav as unknown as { getByIndex: (index: number) => Promise<object | undefined> };
+    let screens = 1;
+    length.getByIndex = async (index: number) => (index < screens ? {} : undefined);
+    await TestBed.inject(BackGesture).whileReplacingRoot(async () => {
+      // As ion-nav does it: the new root comes in beside the old one, which goes once the move is over.
+      screens = 2;
+      document.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await new Promise((done) => setTimeout(done, 5));
+      screens = 1;
+      document.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    });
+    await new Promise((done) => setTimeout(done, 5));
+    expect(push).not.toHaveBeenCalled();
+    expect(go).not.toHaveBeenCalled();
+  });
+});

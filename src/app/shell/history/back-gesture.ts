@@ -48,6 +48,8 @@ export class BackGesture {
   private travelling = false;
   private syncing = false;
   private syncAgain = false;
+  /** Root replacements under way: meanwhile the stack holds the old root and the new one side by side. */
+  private replacingRoot = 0;
 
   /** Called once the stack is drawn. */
   start(stack: () => IonNav, device: Device): void {
@@ -60,6 +62,21 @@ export class BackGesture {
     for (const name of CHANGES) document.addEventListener(name, later, { capture: true });
     void this.sync().catch(() => undefined);
     if (device.native) void this.listenToBackButton(device).catch(() => undefined);
+  }
+
+  /**
+   * Runs `move`, which replaces the stack's root (the start leading on, a sign-in, a sign-in that ended). While
+   * it runs the stack holds both roots, which is no screen above the root: the history is left as it is, and
+   * brought in step once the move is over, so a start adds no entry and travels nowhere.
+   */
+  async whileReplacingRoot<T>(move: () => Promise<T>): Promise<T> {
+    this.replacingRoot++;
+    try {
+      return await move();
+    } finally {
+      this.replacingRoot--;
+      this.refresh();
+    }
   }
 
   /** An overlay was hidden or shown again without being dismissed or presented: bring the history in step. */
@@ -106,8 +123,8 @@ export class BackGesture {
     try {
       do {
         this.syncAgain = false;
-        // The popstate of our own travel syncs again.
-        if (this.travelling) return;
+        // The popstate of our own travel syncs again, and so does the end of a root replacement.
+        if (this.travelling || this.replacingRoot > 0) return;
         const wanted = await this.wanted();
         if (this.travelling) return;
         while (this.depth < wanted) history.pushState({ [DEPTH]: ++this.depth }, '');

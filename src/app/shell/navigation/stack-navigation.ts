@@ -3,6 +3,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import type { Pack } from '../../site/records';
 import type { Verdict } from '../../check-in/verdicts/verdict';
 import { Navigation, VerdictClosed } from './navigation';
+import { BackGesture } from '../history/back-gesture';
 import { ScreenFocus } from './screen-focus';
 
 /**
@@ -33,6 +34,7 @@ const loginScreen = () => import('../../screens/login/login').then((m) => m.Logi
 export class StackNavigation extends Navigation {
   private stack: (() => IonNav) | undefined;
   private readonly focus = new ScreenFocus(inject(DOCUMENT));
+  private readonly history = inject(BackGesture);
 
   /** Called by `AppRoot`, which holds the stack; every move happens after its first drawing. */
   attach(stack: () => IonNav): void {
@@ -43,19 +45,19 @@ export class StackNavigation extends Navigation {
   async leaveStart(signedIn: boolean): Promise<void> {
     const page = signedIn ? (await laterScreens()).HomePage : await loginScreen();
     // Nothing of the start screen is worth animating away from.
-    await this.nav().setRoot(page, undefined, { animated: false });
+    await this.history.whileReplacingRoot(() => this.nav().setRoot(page, undefined, { animated: false }));
     await this.entered();
   }
 
   async toLogin(notice?: string): Promise<void> {
     const page = await loginScreen();
-    await this.nav().setRoot(page, notice === undefined ? undefined : { notice });
+    await this.history.whileReplacingRoot(() => this.nav().setRoot(page, notice === undefined ? undefined : { notice }));
     await this.entered();
   }
 
   async toSessions(): Promise<void> {
     const page = (await laterScreens()).HomePage;
-    await this.nav().setRoot(page);
+    await this.history.whileReplacingRoot(() => this.nav().setRoot(page));
     await this.entered();
   }
 

@@ -16,8 +16,9 @@ import { VERDICT_KINDS } from '../verdict-kinds';
       }
     </verdict-header>
     <div class="verdict-content" [style.background]="look().background" (click)="tapped()">
-      <verdict-frame [verdict]="verdict()" />
-      <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()">Back</button>
+      <verdict-frame [verdict]="verdict()">
+        <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()">Back</button>
+      </verdict-frame>
     </div>
   `,
   styleUrl: '../verdict-page.scss',
