@@ -80,8 +80,7 @@ export class DoorFlow {
         continue;
       }
       // One scan, one verdict, and its Back returns to the screen. The scanner stays open, checking, while the
-      // request is out; with more to come it hides as the verdict covers it, and the last one goes once the
-      // answer is in.
+      // request is out; as the verdict covers it, it hides with more to come, and the last one closes.
       const last = scanner !== null && !run.keepScanning();
       end = await this.atVerdicts(loop, step.code, run.packId, scanner, run.closing ?? Promise.resolve(), last);
       if (last) scanner = null;
@@ -94,7 +93,7 @@ export class DoorFlow {
 
   /**
    * Sends `code`, shows its verdict, and waits until the loop is past it. The scanner is hidden as the verdict
-   * comes over it, or, with `closeScanner`, closed once the answer is in and gone before the verdict opens.
+   * comes over it, or, with `closeScanner`, closed then.
    */
   private async atVerdicts(
     loop: DoorLoop,
@@ -105,16 +104,13 @@ export class DoorFlow {
     closeScanner: boolean,
   ): Promise<CheckInEnd> {
     let [verdict] = await Promise.all([this.send(code, packId, scanner), closing.catch(() => undefined)]);
-    if (scanner && closeScanner) {
-      scanner.close();
-      await this.scanner.closed();
-      scanner = null;
-    }
     let shown = false;
-    // Once: a verdict that takes another's place ("Try again") finds the scanner gone already.
+    // Once, as the verdict covers the scanner: hidden, or with `closeScanner` closed, so that the screen under
+    // it never shows through between the two. A verdict that takes another's place finds it gone already.
     let covered: (() => void) | undefined = () => {
       covered = undefined;
-      scanner?.hide();
+      if (closeScanner) scanner?.close();
+      else scanner?.hide();
     };
     const retries = new RetryChannel();
     // Settles only once no verdict is on top: one that takes another's place ("Try again") closes nothing.
@@ -124,6 +120,10 @@ export class DoorFlow {
         loop.answered(kindOf(verdict));
         await this.show(onScreen(verdict, loop.timeLeft(), retries.ask), () => covered?.());
         shown = true;
+        if (scanner && closeScanner) {
+          await this.scanner.closed();
+          scanner = null;
+        }
       }
       const at = await this.nextAtVerdict(closed, loop.timeLeft(), retries);
       let step: LoopStep;
