@@ -7,7 +7,8 @@
 //                            [--naive-runs=0] [--naive-rounds=1] [--slowdowns=1,4] [--keyed-slowdowns=1] [--www=DIR]
 //
 // Builds www/ when missing and serves a copy of it, so that a rebuild elsewhere cannot pull files away
-// mid-run. Prints a table and writes bench/out/attendees.json. The naive list takes tens of seconds
+// mid-run. A clock stops when the frame that shows the change is presented (bench/presentation.mjs); the
+// medians and p95s are by nearest rank (bench/stats.mjs). Prints a table and writes bench/out/attendees.json. The naive list takes tens of seconds
 // per full render (20,000 Ionic buttons to create), hence its fewer repeats by default.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -16,6 +17,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { devices } from '@playwright/test';
 import { build } from 'esbuild';
 import { buildKeyedList } from './keyed-list.mjs';
+import { presentationMarks } from './presentation.mjs';
+import { stat as nearestRank } from './stats.mjs';
 import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
 
 
@@ -55,11 +58,14 @@ const PHONE = {
 };
 
 // ---------------------------------------------------------------------------------------------
-// In the page: a frame clock and a probe from one input event to the frame that paints its result.
+// In the page: a frame clock and a probe from one input event to the frame that shows its result.
 
 /**
- * Every animation frame records when it started running and, through a task posted from its rAF
- * callback, when its rendering (style, layout, paint) was over: no task can run inside the frame.
+ * The clock stops when a frame is presented: each change the probe sees (the event, the search bar's
+ * input, a change in the list) asks when the frame that renders it is presented (window.__presented,
+ * bench/presentation.mjs); a figure ends at the presentation of the frame of the last change. Every animation frame also records when it started running and, through a task posted from its
+ * rAF callback, when its rendering (style, layout, paint) was over on the page's thread: no task can run
+ * inside the frame; those give the frames' lengths and count, and tell when a frame has been rendered.
  * That task is user-blocking so that it runs before timers already queued (the search bar's debounce,
  * say), which would otherwise make a frame seem to end after work it did not paint. The start is read
  * from performance.now(), not the rAF argument, which keeps the time the frame was scheduled and so
@@ -71,6 +77,12 @@ function installProbe() {
   const longTasks = [];
   let pending = null;
 
+  // When the frame that renders the page as it is now is presented.
+  const markFrame = () => {
+    const mark = { at: null };
+    void window.__presented().then((at) => (mark.at = at));
+    return mark;
+  };
   const rendered = () => {
     frames[unfinished++].end = performance.now();
     pending?.check();
@@ -106,15 +118,19 @@ function installProbe() {
      * main thread free; it tells when a frame had painted the first rows and the last change.
      */
     arm({ trigger, scope, list, row, needRows, quietMs, timeoutMs = 900_000 }) {
-      const s = { t0: null, first: null, last: null, input: null };
+      const s = { t0: null, first: null, last: null, input: null, firstMark: null, endMark: null };
       const scopeEl = document.querySelector(scope);
       if (!scopeEl) throw new Error(`nothing matches ${scope}`);
       const onTrigger = (e) => {
-        if (s.t0 === null) s.t0 = Math.min(e.timeStamp, performance.now());
+        if (s.t0 !== null) return;
+        s.t0 = Math.min(e.timeStamp, performance.now());
+        s.endMark = markFrame();
       };
       // Bubbling, so it runs after the list's own handler.
       const onInput = () => {
-        if (s.t0 !== null) s.input = performance.now();
+        if (s.t0 === null) return;
+        s.input = performance.now();
+        s.endMark = markFrame();
       };
       window.addEventListener(trigger, onTrigger, { capture: true });
       window.addEventListener('ionInput', onInput);
@@ -123,7 +139,11 @@ function installProbe() {
         const relevant = records.some((r) => within(r.target, list) || [...r.addedNodes].some((n) => holds(n, list)));
         if (!relevant) return;
         s.last = performance.now();
-        if (s.first === null && (!needRows || scopeEl.querySelector(`${list} ${row}`))) s.first = s.last;
+        s.endMark = markFrame();
+        if (s.first === null && (!needRows || scopeEl.querySelector(`${list} ${row}`))) {
+          s.first = s.last;
+          s.firstMark = s.endMark;
+        }
       });
       observer.observe(scopeEl, { childList: true, subtree: true, attributes: true, characterData: true });
 
@@ -146,6 +166,10 @@ function installProbe() {
           if (s.t0 === null || (needRows && s.first === null)) return;
           const settledAt = Math.max(s.t0, s.last ?? 0, s.input ?? 0);
           if (performance.now() - settledAt < quietMs || !calm(settledAt)) return;
+          // Until the last change's frame is on the screen.
+          const firstMark = s.firstMark ?? s.endMark;
+          if (firstMark.at === null || s.endMark.at === null) return;
+          if (!(firstMark.at > 0 && s.endMark.at > 0)) return done(new Error(`a frame of ${list} was never presented`));
           const firstIdx = paintedAfter(s.first ?? settledAt);
           const lastIdx = paintedAfter(settledAt);
           const startIdx = frames.findIndex((f) => f.start > s.t0);
@@ -160,8 +184,11 @@ function installProbe() {
           const tasks = longTasks.filter((t) => t.start + t.duration > s.t0 && t.start < end);
           done({
             changed: s.last !== null,
-            firstPainted: frames[firstIdx].end - s.t0,
-            painted: end - s.t0,
+            firstPainted: firstMark.at - s.t0,
+            painted: s.endMark.at - s.t0,
+            // Where the page's thread finished the same frames: what the clock read before.
+            firstRendered: frames[firstIdx].end - s.t0,
+            rendered: end - s.t0,
             updated: settledAt - s.t0,
             frames: lastIdx - startIdx + 1,
             longestFrame,
@@ -353,23 +380,13 @@ async function exercise(page, kind, runs, rounds) {
   return { open, keys };
 }
 
-function quantile(values, q) {
-  const s = [...values].sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const pos = (s.length - 1) * q;
-  const lo = Math.floor(pos);
-  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (pos - lo);
-}
-
 function summarise({ open, keys }) {
-  const stat = (items, field) => {
-    const values = items.map((m) => m[field]);
-    return { median: quantile(values, 0.5), p95: quantile(values, 0.95), max: values.length ? Math.max(...values) : NaN };
-  };
+  const stat = (items, field) => nearestRank(items.map((m) => m[field]));
   return {
     open: { firstRows: stat(open, 'firstPainted'), settled: stat(open, 'painted'), longestFrame: stat(open, 'longestFrame'), longestTask: stat(open, 'longestTask') },
     keys: {
       painted: stat(keys, 'painted'),
+      rendered: stat(keys, 'rendered'),
       resultChanged: stat(keys.filter((k) => !k.sameResult), 'painted'),
       resultSame: stat(keys.filter((k) => k.sameResult), 'painted'),
       frames: stat(keys, 'frames'),
@@ -394,6 +411,7 @@ function table(columns) {
     ['open: longest frame', (c) => c.open.longestFrame.max],
     ['key: keystroke → list painted, median', (c) => c.keys.painted.median],
     ['key: keystroke → list painted, p95', (c) => c.keys.painted.p95],
+    ['key: … its rendering over on the page, p95', (c) => c.keys.rendered.p95],
     ['key: … when the result changes, median', (c) => c.keys.resultChanged.median],
     ['key: … when the result changes, p95', (c) => c.keys.resultChanged.p95],
     ['key: … when the result stays, median', (c) => c.keys.resultSame.median],
@@ -488,7 +506,7 @@ async function main() {
   ensureBuilt(APP);
   const appDir = mkdtempSync(join(tmpdir(), 'attendees-bench-'));
   cpSync(APP, appDir, { recursive: true });
-  const keyedRoot = join(tmpdir(), `keyed-list-${process.pid}`);
+  const keyedRoot = mkdtempSync(join(tmpdir(), 'keyed-list-'));
   const keyedDir = KEYED_RUNS > 0 ? buildKeyedList(keyedRoot) : null;
   const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS), APP_DIR: appDir });
   const browser = await launchChromium();
@@ -517,6 +535,7 @@ async function main() {
     const { tickets } = await (await answer).json();
     if (!Array.isArray(tickets) || tickets.length !== TICKETS) throw new Error(`expected ${TICKETS} tickets, got ${tickets?.length}`);
     await page.locator('page-tickets ion-segment').waitFor();
+    await page.evaluate(presentationMarks);
     await page.evaluate(installProbe);
     await idle(page, 1000);
     await page.locator('page-tickets ion-segment-button[value="attendees"]').tap();
@@ -531,6 +550,7 @@ async function main() {
       keyedPage.setDefaultTimeout(900_000);
       await keyedPage.goto(keyedServer.url);
       await keyedPage.locator('page-keyed ion-segment').waitFor();
+      await keyedPage.evaluate(presentationMarks);
       await keyedPage.evaluate(installProbe);
     }
     const keyedCdp = keyedPage && (await context.newCDPSession(keyedPage));
@@ -598,6 +618,7 @@ async function main() {
 
     progress('');
     console.log(`\n${TICKETS} tickets · rows ${rowHeight} px (measured) · ${machine.nproc} CPUs · Chromium ${machine.chromium}`);
+    console.log('"painted": the frame presented (Element Timing); medians and p95s by nearest rank.');
     const verdict = (ok) => (ok ? 'met' : 'NOT met');
     for (const [slowdown, s] of Object.entries(summary)) {
       const columns = [{ name: 'virtual', summary: s.virtual }];

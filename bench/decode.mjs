@@ -29,6 +29,7 @@ import { extname, join } from 'node:path';
 import { build } from 'esbuild';
 import { launchChromium, root } from './support.mjs';
 import { option, stat } from './stats.mjs';
+import { cpuThrottle } from './throttle.mjs';
 
 const out = join(root, 'bench/out');
 const pageDir = join(out, 'decode-page');
@@ -407,14 +408,15 @@ async function main() {
   const report = { when: new Date().toISOString(), goal_ms: FRAME_BUDGET_MS, frames: {}, hard: {}, live: {} };
   try {
     const page = await browser.newPage();
-    const cdp = await page.context().newCDPSession(page);
+    // The worker slowed by the slowdown measured on the page: DevTools' throttling does not reach it.
+    const cpu = await cpuThrottle(page);
     const foreign = [];
     page.on('request', (r) => {
       if (!r.url().startsWith(origin)) foreign.push(r.url());
     });
     await page.goto(origin + '/');
     await page.waitForFunction(() => typeof window.benchFrames === 'function');
-    const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const throttle = (rate) => cpu.set(rate);
     // Warm up both decoders.
     await page.evaluate(() => window.benchFrames(3, 1));
 
@@ -446,6 +448,8 @@ async function main() {
     // --- per-frame tables
     console.log(`Per 1280x720 frame, ms (median p95 max); ${FRAMES} frames, two thirds aiming (no code), one third a code in view`);
     console.log(`viewfinder area searched: ${report.viewfinder.width}x${report.viewfinder.height} at (${report.viewfinder.x}, ${report.viewfinder.y})`);
+    report.workerSlowdown = Object.fromEntries(cpu.measured);
+    console.log(`the worker, which DevTools does not throttle, slowed by the factor measured on the page: ${cpu.measured.get(4)}x at 4x`);
     /** @type {Record<string, any>} */
     const summary = {};
     for (const rate of SLOWDOWNS) {

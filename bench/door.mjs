@@ -1,7 +1,9 @@
 // The door with "Keep scanning" on against one scan per attendee (Scan, then Back), side by side in one run:
 // attendees per minute through a queue, and the time from a verdict closing to the next code read. Each
 // flow has its own stand-in site on loopback, seeded alike, so both check in the very same serials; the
-// rounds alternate between the two, so that a busy moment of the machine falls on both.
+// rounds alternate between the two, so that a busy moment of the machine falls on both. A verdict counts as
+// shown when the frame that first draws its heading is presented (bench/presentation.mjs); medians and p95s
+// are by nearest rank (bench/stats.mjs).
 //
 // The camera is a canvas stream the benchmark paints. The next attendee's code comes into view as soon as
 // the verdict is painted (the next in the queue steps up). The organiser's taps are modelled: each tap
@@ -11,6 +13,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
+import { presentationMarks } from './presentation.mjs';
+import { stat } from './stats.mjs';
 import { ensureBuilt, launchChromium, pendingSerials, root, startSite } from './support.mjs';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 4);
@@ -70,22 +74,31 @@ function probe({ codes, keepScanning, tapMs, pack }) {
 
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-  const until = async (check) => {
-    while (!check()) await frame();
+  // A step that never comes fails the run instead of holding it for ever.
+  const until = async (check, what = 'the next step') => {
+    const deadline = performance.now() + 60_000;
+    while (!check()) {
+      if (performance.now() > deadline) throw new Error(`${what} did not come within 60 s`);
+      await frame();
+    }
   };
-  const button = (within, text) =>
-    /** @type {HTMLElement} */ ([...within.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === text));
+  // The card's buttons are plain buttons, the verdict's an Ionic one: either, by its text.
+  const button = (within, text) => {
+    const found = [...within.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === text);
+    if (!found) throw new Error(`no "${text}" button`);
+    return /** @type {HTMLElement} */ (found);
+  };
   const scan = () => {
     const card = [...document.querySelectorAll('page-home ion-card')].find((c) => c.textContent.includes(pack));
+    if (!card) throw new Error(`no card of ${pack}`);
     door.scans.push(performance.now());
     button(card, 'Scan').click();
   };
-  /** A verdict counts as painted two frames after its heading is in the page. */
+  /** A verdict counts as painted when the frame that first draws its heading is on the screen. */
   const painted = async (serial) => {
-    await until(() => document.querySelector('page-success h1')?.textContent === `Ticket:${serial}`);
-    await frame();
-    await frame();
-    door.painted.push(performance.now());
+    // Checked in a frame's callback, so the mark goes into the frame that renders the heading.
+    await until(() => document.querySelector('page-success h1')?.textContent === `Ticket:${serial}`, `the verdict of ${serial}`);
+    door.painted.push(await window.__presented());
   };
 
   /** One round: the queue walks past the organiser. */
@@ -102,7 +115,7 @@ function probe({ codes, keepScanning, tapMs, pack }) {
       await sleep(tapMs);
       door.closed.push(performance.now());
       button(document.querySelector('page-success'), 'Back').click();
-      await until(() => !document.querySelector('page-success'));
+      await until(() => !document.querySelector('page-success'), 'the Sessions screen after Back');
       if (door.shown === null) break;
       await sleep(tapMs);
       scan();
@@ -130,6 +143,7 @@ const phones = [];
 for (const [i, flow] of FLOWS.entries()) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
+  await page.addInitScript(presentationMarks);
   await page.addInitScript(probe, { codes, keepScanning: flow === 'keep scanning', tapMs: TAP_MS, pack: PACK });
   await page.goto(sites[i].url);
   await page.locator('page-login input[name="username"]').fill('demo');
@@ -172,11 +186,6 @@ for (let r = 0; r < ROUNDS; r++) {
 await browser.close();
 for (const site of sites) site.stop();
 
-const stat = (values) => {
-  const v = [...values].sort((a, b) => a - b);
-  const at = (q) => v[Math.min(v.length - 1, Math.floor(q * v.length))];
-  return { median: at(0.5), p95: at(0.95), n: v.length };
-};
 const result = {
   tapMs: TAP_MS,
   rounds: ROUNDS,
@@ -201,7 +210,8 @@ const result = {
 };
 const [parts, loop] = FLOWS.map((f) => result.flows[f]);
 const ms = (s) => `median ${s.median.toFixed(0)} ms, p95 ${s.p95.toFixed(0)} ms`;
-console.log(`The door, ${ROUNDS} rounds of ${ATTENDEES} attendees per flow, ${TAP_MS} ms per tap:`);
+console.log(`The door, ${ROUNDS} rounds of ${ATTENDEES} attendees per flow, ${TAP_MS} ms per tap (median and p95 by nearest rank;`);
+console.log('a verdict counts from the frame that first draws it, presented):');
 for (const f of FLOWS) {
   const x = result.flows[f];
   console.log(`  ${f.padEnd(14)} ${x.attendeesPerMinute.toFixed(1).padStart(5)} attendees/min; one attendee to the next: ${ms(x.attendeeIntervalMs)}`);

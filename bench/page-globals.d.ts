@@ -18,6 +18,8 @@ interface Window {
   __attendee: any;
   __fling: any;
   __sessions: { answerAt: number; paintedAt: number; tasks: { start: number; duration: number }[] };
+  /** When the frame about to be rendered is presented (bench/presentation.mjs); NaN if it never is. */
+  __presented(): Promise<number>;
   benchFrames(frames: number, seed: number): Promise<any>;
   benchHard(scenesPerKind: number, seed: number, who: 'before' | 'app', paced: boolean): Promise<any>;
   benchTry(kinds: string[], steps: object[], scenesPerKind: number, seed: number): Promise<any>;

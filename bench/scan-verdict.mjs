@@ -7,8 +7,10 @@
 //   node bench/scan-verdict.mjs [--runs=20] [--slowdowns=1,4] [--www=DIR] [--no-frames] [--profile]
 //
 // "Clear" is what a person sees: the verdict's heading is the topmost thing at its centre
-// (document.elementsFromPoint), with no modal, loading indicator or backdrop above it, and a frame has been
-// painted since. A second part holds the code in view before "Scan" is tapped and times the tap to the
+// (document.elementsFromPoint), with no modal, loading indicator or backdrop above it, and the frame that
+// shows it so has been presented (bench/presentation.mjs). At 4x the decoder's worker is slowed by the
+// slowdown measured on the page, since DevTools' throttling does not reach a worker (bench/throttle.mjs).
+// Medians and p95s are by nearest rank. A second part holds the code in view before "Scan" is tapped and times the tap to the
 // consume request leaving, beside the camera's own start (getUserMedia to its first frame). One extra scan,
 // not timed, is filmed with the DevTools screencast into bench/out/verdict-frames/ (what a person sees, frame
 // by frame). Writes bench/out/scan-verdict.json.
@@ -18,6 +20,8 @@ import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { ensureBuilt, launchChromium, pendingSerials, root, startSite } from './support.mjs';
 import { option, stat, fmtStat } from './stats.mjs';
+import { presentationMarks } from './presentation.mjs';
+import { checkWorkerThrottle, cpuThrottle, describeCheck } from './throttle.mjs';
 
 const RUNS = option('runs', Number(process.env.RUNS ?? 20));
 const SLOWDOWNS = (process.argv.find((a) => a.startsWith('--slowdowns='))?.slice(12) ?? '1,4').split(',').map(Number);
@@ -135,19 +139,30 @@ function fakeCamera(codes) {
     const covered = at < 0 || stack.slice(0, at).some((el) => el.closest(OVERLAYS)) || overlayAt(x, y);
     if (covered || opacity(heading) < 0.99) return;
     bench.clearAt = now;
-    // Painted: the end of the rendering of the frame that follows.
-    requestAnimationFrame(() => void scheduler.postTask(() => (bench.paintedAt = performance.now()), { priority: 'user-blocking' }));
+    // Painted: this frame, the one that renders the page as checked, on the screen.
+    void window.__presented().then((at) => (bench.paintedAt = at));
   };
   requestAnimationFrame(check);
 }
 
 const browser = await launchChromium();
+// The worker is slowed as the page is: checked first with a busy loop, on a page of its own.
+const slowest = Math.max(...SLOWDOWNS);
+let throttleCheck = slowest > 1 ? await checkWorkerThrottle(browser, slowest) : null;
+if (throttleCheck && !throttleCheck.ok) throttleCheck = await checkWorkerThrottle(browser, slowest);
+if (throttleCheck && !throttleCheck.ok) {
+  await browser.close();
+  throw new Error(`the worker was not slowed as the page: ${describeCheck(throttleCheck)}; ${JSON.stringify(throttleCheck.failures)}`);
+}
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
 const page = await context.newPage();
-const cdp = await context.newCDPSession(page);
+// Before the app starts its decoder's worker, so that the worker is slowed too.
+const cpu = await cpuThrottle(page);
+const cdp = cpu.cdp;
 // The decoder must read in its worker, not on the page's thread.
 const workers = [];
 page.on('worker', (w) => workers.push(w.url()));
+await page.addInitScript(presentationMarks);
 await page.addInitScript(fakeCamera, codes);
 await page.goto(site);
 await page.locator('page-login input[name="username"]').fill('demo');
@@ -155,6 +170,9 @@ await page.locator('page-login input[name="password"]').fill('abrazo-2026');
 await page.locator('page-login ion-button[type="submit"]').click();
 const card = page.locator('page-home ion-card', { hasText: PACK });
 await card.waitFor();
+// Each slowdown measured on the page once, before the scans, for the worker's factor.
+for (const slowdown of SLOWDOWNS) await cpu.set(slowdown);
+await cpu.set(1);
 
 const reset = (shown) =>
   page.evaluate((s) => {
@@ -254,7 +272,7 @@ async function film(serial) {
  * layout or paint holds the verdict back.
  */
 async function profile(serial, slowdown) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await cpu.set(slowdown);
   await card.getByRole('button', { name: 'Scan' }).click();
   await page.locator('ion-modal video.live').waitFor();
   await page.waitForTimeout(400);
@@ -295,14 +313,18 @@ try {
   // The slowdowns take turns scan by scan, so a busy moment of the machine falls on each alike.
   for (let i = 0; i < RUNS; i++) {
     for (const slowdown of SLOWDOWNS) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      await cpu.set(slowdown);
       runs[slowdown].inView.push(await codeInView(serials[next++]));
       runs[slowdown].beforeTap.push(await codeBeforeTap(serials[next++]));
       if (process.stdout.isTTY) process.stdout.write(`\r${slowdown}x scan ${i + 1}/${RUNS}   `);
     }
   }
   if (PROFILE) results.profiled = await profile(serials[next++], SLOWDOWNS[SLOWDOWNS.length - 1]);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cpu.set(1);
+  results.workerSlowdown = { measured: Object.fromEntries(cpu.measured), check: throttleCheck, workers: await cpu.workerStats(), failures: cpu.failures };
+  if (slowest > 1 && !results.workerSlowdown.workers.some((w) => w.slowed > 0)) {
+    throw new Error(`the decoder's worker was never slowed (${cpu.failures.join('; ') || 'no shim failure reported'}): the ${slowest}x figures would read at full speed`);
+  }
   if (FILM) results.filmed = await film(serials[next++]);
 } finally {
   await browser.close();
@@ -334,6 +356,12 @@ results.app = APP;
 results.when = new Date().toISOString();
 
 const GOAL = { 1: 150, 4: 250 };
+const { measured, check, workers: slowedWorkers } = results.workerSlowdown;
+console.log('Medians and p95s by nearest rank; "painted" is the frame presented (Element Timing).');
+console.log(`The page's main thread is throttled by DevTools; the decoder's worker, which DevTools does not throttle, is slowed`);
+console.log(`  by the factor measured on the page: ${Object.entries(measured).map(([r, f]) => `${f}x at ${r}x`).join(', ')}` +
+  `; ${slowedWorkers.reduce((n, w) => n + w.slowed, 0)} worker answers slowed, ${Math.round(slowedWorkers.reduce((n, w) => n + w.addedMs, 0))} ms added.`);
+if (check) console.log(`  Check: ${describeCheck(check)}.`);
 for (const slowdown of SLOWDOWNS) {
   const r = results[`${slowdown}x`];
   console.log(`\nCPU ${slowdown}x, ${RUNS} scans each (ms from the code in view, or from the tap):`);

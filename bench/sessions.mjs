@@ -6,11 +6,13 @@
 //   node bench/sessions.mjs [--sessions=10000] [--reference=10] [--runs=5] [--slowdown=1] [--before=DIR] [--www=DIR]
 //
 // The reference is the app with a short list, in the same run: what the screen costs whatever its length.
-// Writes bench/out/sessions.json.
+// "Clear" stops at the presentation of the frame that shows the first card clear (bench/presentation.mjs);
+// medians and p95s are by nearest rank. Writes bench/out/sessions.json.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
+import { presentationMarks } from './presentation.mjs';
 import { fmtStat, option, stat } from './stats.mjs';
 
 const SESSIONS = option('sessions', 10000);
@@ -63,7 +65,8 @@ function probe() {
       const r = card.getBoundingClientRect();
       const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       if (r.width > 0 && top && (card.contains(top) || top.contains(card)) && opacity(card) > 0.99 && !card.closest('.ion-page-invisible')) {
-        requestAnimationFrame(() => void scheduler.postTask(() => (b.paintedAt = performance.now()), { priority: 'user-blocking' }));
+        // This frame renders the card as checked: the clock stops when it is on the screen.
+        void window.__presented().then((at) => (b.paintedAt = at));
         return;
       }
     }
@@ -79,6 +82,7 @@ async function once(browser, url, count) {
     const page = await context.newPage();
     page.setDefaultTimeout(120_000);
     await page.route('**/get/zmbrapp/packs', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    await page.addInitScript(presentationMarks);
     await page.addInitScript(probe);
     await page.goto(url);
     await page.locator('page-login input[name="username"]').fill('demo');
@@ -149,7 +153,8 @@ try {
 }
 
 const result = { sessions: SESSIONS, runs: RUNS, slowdown: SLOWDOWN, goals: GOAL, machine: { cpu: cpus()[0]?.model, cores: cpus().length, chromium: browser.version() }, when: new Date().toISOString(), builds: {} };
-console.log(`\nSessions screen, ${SESSIONS} sessions in the answer (and the app with ${REFERENCE}), ${RUNS} loads each, CPU ${SLOWDOWN}x:`);
+console.log(`\nSessions screen, ${SESSIONS} sessions in the answer (and the app with ${REFERENCE}), ${RUNS} loads each, CPU ${SLOWDOWN}x`);
+console.log('(medians and p95s by nearest rank; "clear" is the frame that shows it, presented):');
 for (const [name, r] of Object.entries(rows)) {
   const s = {
     painted: stat(r.map((x) => x.painted)),

@@ -1,6 +1,11 @@
-// Start-up: time from navigation to the Login screen painted, and the initial JavaScript, beside an empty
-// Ionic starter page built from the same packages and measured the same way, in one run. Headless Chromium at
-// a phone's size (390x844) with the CPU slowed 4x through DevTools; the stand-in site on loopback.
+// Start-up: time from navigation to the Login screen clear on the screen, and the initial JavaScript, beside
+// two empty Ionic starters built from the same packages and measured the same way, in one run: Ionic's own
+// kind of blank starter (IonApp, a router outlet and one lazily loaded page, Ionic's route strategy), which
+// the goals are set against, and a minimal one (IonApp and one page in the root component, no router).
+// Headless Chromium at a phone's size (390x844) with the CPU slowed 4x through DevTools; the stand-in site
+// on loopback. The goals are ratios to the router starter: Login clear <= 1.5x, initial JS gzip <= 1.3x.
+// A load's clock stops when the frame that shows Login clear is presented (bench/presentation.mjs); the
+// medians and p95s are by nearest rank.
 //
 //   node bench/startup.mjs            (RUNS=9 by default; builds www/ first when it is missing)
 //   APP_DIR=/tmp/other-build node bench/startup.mjs     (measures another build of the app, e.g. a what-if)
@@ -8,14 +13,17 @@
 //
 // Each cold load gets a fresh browser context with service workers blocked, so nothing comes from a cache.
 // "Installed" loads are starts of the installed app: the worker installed by a first visit serves the app's
-// files, as when it is opened from the home screen. The starter is built in a temporary folder outside the
-// repository (only this script is kept), with this repository's node_modules and Angular CLI.
+// files, as when it is opened from the home screen. Each run builds the starters in a temporary folder of its
+// own outside the repository (only this script is kept), with this repository's node_modules and Angular
+// CLI, and removes it at the end.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { presentationMarks } from './presentation.mjs';
+import { stat } from './stats.mjs';
 import { ensureBuilt, freePort, launchChromium, root, startSite } from './support.mjs';
 
 const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(root, 'www');
@@ -23,20 +31,88 @@ const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : join(root, '
 const beforeDir = process.env.BEFORE_DIR ? resolve(process.env.BEFORE_DIR) : null;
 const RUNS = Number(process.env.RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
-const GOALS = { initialJsGzipKB: 250, loginPaintedMs: 1500 };
+// Against the router starter, at 4x.
+const GOALS = { loginClearVsRouterStarter: 1.5, initialJsGzipVsRouterStarter: 1.3 };
 
 const run = (command, args, cwd) => {
   const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
 };
 
-// --- the empty Ionic starter -------------------------------------------------------------------------------
-/** Writes and builds the starter: IonApp and one page with a header, a toolbar, a title and content. */
-function buildStarter(dir) {
+// --- the empty Ionic starters -------------------------------------------------------------------------------
+const pageSource = (title) => `import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'app-home',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: \`<ion-header><ion-toolbar><ion-title>${title}</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding">An empty page.</ion-content>\`,
+})
+export class HomePage {}
+`;
+
+const STARTERS = {
+  // IonApp and one page in the root component: no router, nothing loaded later.
+  minimal: {
+    css: ['core', 'normalize', 'structure', 'typography', 'padding', 'text-alignment'],
+    files: {
+      'src/main.ts': `import { Component } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
+  template: \`<ion-app><ion-header><ion-toolbar><ion-title>Login</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding">An empty page.</ion-content></ion-app>\`,
+})
+class StarterPage {}
+
+bootstrapApplication(StarterPage, { providers: [provideIonicAngular()] }).catch((err) => console.error(err));
+`,
+    },
+  },
+  // What Ionic's blank starter for Angular is: IonApp with a router outlet, the page loaded lazily by its
+  // route, Ionic's route strategy, the other modules preloaded, and the starter's global styles.
+  router: {
+    css: ['core', 'normalize', 'structure', 'typography', 'padding', 'float-elements', 'text-alignment', 'text-transformation', 'flex-utils', 'display'],
+    files: {
+      'src/main.ts': `import { Component } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { PreloadAllModules, provideRouter, RouteReuseStrategy, Routes, withPreloading } from '@angular/router';
+import { IonApp, IonicRouteStrategy, IonRouterOutlet, provideIonicAngular } from '@ionic/angular';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+})
+class AppComponent {}
+
+const routes: Routes = [
+  { path: 'home', loadComponent: () => import('./home.page').then((m) => m.HomePage) },
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+];
+
+bootstrapApplication(AppComponent, {
+  providers: [
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular(),
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+  ],
+}).catch((err) => console.error(err));
+`,
+      'src/home.page.ts': pageSource('Login'),
+    },
+  },
+};
+
+/** Writes and builds a starter in `dir`; gives the folder of its build. */
+function buildStarter(dir, { css, files }) {
   mkdirSync(join(dir, 'src'), { recursive: true });
   if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const ionicCss = ['core', 'normalize', 'structure', 'typography', 'padding', 'text-alignment'];
-  const files = {
+  const common = {
     'package.json': JSON.stringify({ name: 'ionic-starter', private: true }),
     'tsconfig.json': JSON.stringify({
       compilerOptions: {
@@ -67,7 +143,7 @@ function buildStarter(dir) {
                 index: 'src/index.html',
                 browser: 'src/main.ts',
                 tsConfig: 'tsconfig.json',
-                styles: ionicCss.map((name) => `node_modules/@ionic/angular/css/${name}.css`),
+                styles: css.map((name) => `node_modules/@ionic/angular/css/${name}.css`),
                 optimization: true,
                 outputHashing: 'all',
                 budgets: [],
@@ -82,22 +158,8 @@ function buildStarter(dir) {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"></head>
 <body><app-root></app-root></body></html>
 `,
-    'src/main.ts': `import { Component } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular';
-
-@Component({
-  selector: 'app-root',
-  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
-  template: \`<ion-app><ion-header><ion-toolbar><ion-title>Login</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding">An empty page.</ion-content></ion-app>\`,
-})
-class StarterPage {}
-
-bootstrapApplication(StarterPage, { providers: [provideIonicAngular()] }).catch((err) => console.error(err));
-`,
   };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  for (const [name, text] of Object.entries({ ...common, ...files })) writeFileSync(join(dir, name), text);
   run(join(root, 'node_modules/.bin/ng'), ['build'], dir);
   return join(dir, 'dist');
 }
@@ -155,8 +217,8 @@ function initialJs(dir) {
 /**
  * Runs in the page before any of its scripts. Two moments: the title visible (in the page, shown, not in an
  * Ionic page still hidden for its transition), and the title clear: besides, no overlay (the loading
- * indicator, its backdrop) can be seen over its centre, and the page is fully opaque. Each counts at the end
- * of the rendering of the frame after it.
+ * indicator, its backdrop) can be seen over its centre, and the page is fully opaque. Each counts when the
+ * frame that shows it is presented.
  */
 function watchForPaint(selector) {
   const bench = (window.__startup = { visibleAt: 0, paintedAt: 0 });
@@ -181,8 +243,8 @@ function watchForPaint(selector) {
     el.getBoundingClientRect().width > 0 &&
     el.checkVisibility({ visibilityProperty: true }) &&
     !el.closest('.ion-page-invisible');
-  const painted = (field) =>
-    requestAnimationFrame(() => void scheduler.postTask(() => (bench[field] = performance.now()), { priority: 'user-blocking' }));
+  // Checked in a frame's callback: that frame renders the page as checked, and counts once presented.
+  const painted = (field) => void window.__presented().then((at) => (bench[field] = at));
   let seen = false;
   const check = () => {
     const el = document.querySelector(selector);
@@ -223,6 +285,7 @@ async function load(browser, url, selector, { installed = false } = {}) {
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(presentationMarks);
     await page.addInitScript(watchForPaint, selector);
     await page.goto(url);
     await page.waitForFunction(() => window.__startup.paintedAt > 0, null, { timeout: 30_000 });
@@ -245,30 +308,20 @@ async function load(browser, url, selector, { installed = false } = {}) {
   }
 }
 
-const median = (values) => {
-  const v = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(v.length / 2);
-  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
-};
-
-const p95 = (values) => {
-  const v = [...values].sort((a, b) => a - b);
-  return v[Math.min(v.length - 1, Math.ceil(0.95 * v.length) - 1)];
-};
-
 function summary(loads) {
-  const painted = loads.map((l) => l.paintedMs);
+  const of = (field) => stat(loads.map((l) => l[field] ?? NaN));
+  const painted = of('paintedMs');
   return {
     runs: loads.length,
-    paintedMedianMs: Math.round(median(painted)),
-    paintedP95Ms: Math.round(p95(painted)),
-    visibleMedianMs: Math.round(median(loads.map((l) => l.visibleMs))),
-    visibleP95Ms: Math.round(p95(loads.map((l) => l.visibleMs))),
-    paintedMinMs: Math.round(Math.min(...painted)),
-    paintedMaxMs: Math.round(Math.max(...painted)),
-    firstContentfulPaintMedianMs: Math.round(median(loads.map((l) => l.firstContentfulPaintMs ?? NaN))),
-    jsKBBeforePaint: Math.round(median(loads.map((l) => l.jsKBBeforePaint))),
-    jsFilesBeforePaint: median(loads.map((l) => l.jsFilesBeforePaint)),
+    paintedMedianMs: Math.round(painted.median),
+    paintedP95Ms: Math.round(painted.p95),
+    visibleMedianMs: Math.round(of('visibleMs').median),
+    visibleP95Ms: Math.round(of('visibleMs').p95),
+    paintedMinMs: Math.round(Math.min(...loads.map((l) => l.paintedMs))),
+    paintedMaxMs: Math.round(painted.max),
+    firstContentfulPaintMedianMs: Math.round(of('firstContentfulPaintMs').median),
+    jsKBBeforePaint: Math.round(of('jsKBBeforePaint').median),
+    jsFilesBeforePaint: of('jsFilesBeforePaint').median,
     servedByWorker: loads.every((l) => l.servedByWorker),
   };
 }
@@ -276,33 +329,67 @@ function summary(loads) {
 // --- the run -------------------------------------------------------------------------------------------------
 ensureBuilt(appDir);
 
-const starterDir = process.env.STARTER_DIR ?? join(tmpdir(), 'ionic-starter');
-console.log(`Building the empty Ionic starter in ${starterDir} ...`);
-const starterOut = buildStarter(starterDir);
+// This run's own folder for the starters and the site's database, removed at the end.
+const scratch = mkdtempSync(join(tmpdir(), 'startup-bench-'));
+let stopAll = () => rmSync(scratch, { recursive: true, force: true });
+// Also when the run fails part way.
+process.once('exit', () => stopAll());
+const starterOut = {};
+for (const name of /** @type {const} */ (['router', 'minimal'])) {
+  console.log(`Building the ${name} Ionic starter in ${join(scratch, name)} ...`);
+  starterOut[name] = buildStarter(join(scratch, name), STARTERS[name]);
+}
+const sizes = {
+  app: initialJs(appDir),
+  ...(beforeDir && { before: initialJs(beforeDir) }),
+  'router starter': initialJs(starterOut.router),
+  'minimal starter': initialJs(starterOut.minimal),
+};
+const kb = (n) => `${n.toFixed(1)} KB`;
+const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+/** Lines of the initial JavaScript, each build with its ratios to the two starters. */
+function printSizes(js) {
+  for (const [name, j] of Object.entries(js)) {
+    const ratios = name.endsWith('starter')
+      ? ''
+      : `; ${ratio(j.gzipKB, js['router starter'].gzipKB)} the router starter's gzip (goal <= ${GOALS.initialJsGzipVsRouterStarter}x),` +
+        ` ${ratio(j.gzipKB, js['minimal starter'].gzipKB)} the minimal one's`;
+    console.log(`  ${name.padEnd(15)} ${String(j.files).padStart(2)} files, ${kb(j.rawKB).padStart(9)} raw, ${kb(j.gzipKB).padStart(8)} gzip${ratios}`);
+  }
+}
 
 if (process.env.SIZE_ONLY) {
-  const sizes = { app: initialJs(appDir), ...(beforeDir && { before: initialJs(beforeDir) }), starter: initialJs(starterOut) };
-  for (const [name, js] of Object.entries(sizes)) {
-    console.log(`${name.padEnd(8)} ${String(js.files).padStart(2)} files, ${js.rawKB.toFixed(1).padStart(6)} KB raw, ${js.gzipKB.toFixed(1).padStart(6)} KB gzip, ${(js.gzipKB / sizes.starter.gzipKB).toFixed(2)}x the starter (goal 1.3x)`);
-  }
+  console.log("Initial JavaScript (index.html's scripts and all they import statically):");
+  printSizes(sizes);
   process.exit(0);
 }
 
-const starterPort = await freePort();
-const starter = `http://127.0.0.1:${starterPort}/`;
-const dbDir = mkdtempSync(join(tmpdir(), 'startup-bench-'));
-const { url: site, stop: stopSite } = await startSite({ APP_DIR: appDir, SITE_DB: join(dbDir, 'site.db'), DEMO_LARGE_PACK_SIZE: '0' });
+const site = await startSite({ APP_DIR: appDir, SITE_DB: join(scratch, 'site.db'), DEMO_LARGE_PACK_SIZE: '0' });
 const before = beforeDir
-  ? await startSite({ APP_DIR: beforeDir, SITE_DB: join(dbDir, 'before.db'), DEMO_LARGE_PACK_SIZE: '0' })
+  ? await startSite({ APP_DIR: beforeDir, SITE_DB: join(scratch, 'before.db'), DEMO_LARGE_PACK_SIZE: '0' })
   : null;
-const starterServer = await serveStatic(starterOut, starterPort);
+const starters = {};
+for (const name of Object.keys(starterOut)) {
+  const port = await freePort();
+  starters[name] = { url: `http://127.0.0.1:${port}/`, server: await serveStatic(starterOut[name], port) };
+}
+let stopped = false;
+stopAll = () => {
+  if (stopped) return;
+  stopped = true;
+  site.stop();
+  before?.stop();
+  for (const { server } of Object.values(starters)) server.close();
+  rmSync(scratch, { recursive: true, force: true });
+};
 const browser = await launchChromium();
 /** @type {[name: string, url: string, selector: string, options: { installed?: boolean }][]} */
 const modes = [
-  ['app, cold', site, 'page-login ion-title', {}],
+  ['app, cold', site.url, 'page-login ion-title', {}],
   ...(before ? [/** @type {[string, string, string, {}]} */ (['before, cold', before.url, 'page-login ion-title', {}])] : []),
-  ['starter, cold', starter, 'ion-title', {}],
-  ['app, installed', site, 'page-login ion-title', { installed: true }],
+  ['router starter, cold', starters.router.url, 'ion-title', {}],
+  ['minimal starter, cold', starters.minimal.url, 'ion-title', {}],
+  ['app, installed', site.url, 'page-login ion-title', { installed: true }],
 ];
 const loads = Object.fromEntries(modes.map(([name]) => [name, []]));
 try {
@@ -314,14 +401,12 @@ try {
       } catch (error) {
         throw new Error(`${name}, load ${i + 1}: ${error.message}`);
       }
+      if (process.stdout.isTTY) process.stdout.write(`\r${name} ${i + 1}/${RUNS}   `);
     }
   }
 } finally {
   await browser.close();
-  stopSite();
-  before?.stop();
-  starterServer.close();
-  rmSync(dbDir, { recursive: true, force: true });
+  stopAll();
 }
 
 const result = {
@@ -332,31 +417,26 @@ const result = {
   viewport: '390x844 @3x',
   goals: GOALS,
   app: appDir,
-  initialJs: { app: initialJs(appDir), ...(beforeDir && { before: initialJs(beforeDir) }), starter: initialJs(starterOut) },
+  initialJs: sizes,
   loginPainted: Object.fromEntries(Object.entries(loads).map(([name, l]) => [name, summary(l)])),
 };
 mkdirSync(join(root, 'bench', 'out'), { recursive: true });
 writeFileSync(join(root, 'bench', 'out', 'startup.json'), JSON.stringify(result, null, 2) + '\n');
 
-const kb = (n) => `${n.toFixed(1)} KB`;
 console.log(`\n${result.machine}; Chromium ${result.chromium}; CPU ${CPU_SLOWDOWN}x slower; ${RUNS} loads each`);
-console.log('Initial JavaScript (index.html\'s scripts and all they import statically):');
-for (const [name, js] of Object.entries(result.initialJs)) {
-  console.log(`  ${name.padEnd(8)} ${String(js.files).padStart(2)} files, ${kb(js.rawKB).padStart(9)} raw, ${kb(js.gzipKB).padStart(8)} gzip`);
-}
-console.log(`  goal: app under ${GOALS.initialJsGzipKB} KB gzip -> ${result.initialJs.app.gzipKB < GOALS.initialJsGzipKB ? 'met' : 'MISSED'}`);
-console.log('Navigation to Login clear of any overlay, painted (median, p95, min-max) | title visible, maybe under an overlay | FCP | JS before:');
+console.log("Initial JavaScript (index.html's scripts and all they import statically):");
+printSizes(result.initialJs);
+console.log('Navigation to Login clear of any overlay, presented (median, p95 by nearest rank, min-max) | title visible, maybe under an overlay | FCP | JS before:');
 for (const [name, s] of Object.entries(result.loginPainted)) {
   console.log(
-    `  ${name.padEnd(15)} ${String(s.paintedMedianMs).padStart(5)} ms, p95 ${s.paintedP95Ms} (${s.paintedMinMs}-${s.paintedMaxMs}) | ${s.visibleMedianMs} ms, p95 ${s.visibleP95Ms} | FCP ${s.firstContentfulPaintMedianMs} ms | ${s.jsKBBeforePaint} KB in ${s.jsFilesBeforePaint} files`,
+    `  ${name.padEnd(21)} ${String(s.paintedMedianMs).padStart(5)} ms, p95 ${s.paintedP95Ms} (${s.paintedMinMs}-${s.paintedMaxMs}) | ${s.visibleMedianMs} ms, p95 ${s.visibleP95Ms} | FCP ${s.firstContentfulPaintMedianMs} ms | ${s.jsKBBeforePaint} KB in ${s.jsFilesBeforePaint} files`,
   );
 }
-const ratio = (a, b) => (a / b).toFixed(2);
-const st = result.loginPainted['starter, cold'].paintedMedianMs;
-console.log(`  app / starter, clear: ${ratio(result.loginPainted['app, cold'].paintedMedianMs, st)}x (goal 1.5x)` +
-  (before ? `; before / starter: ${ratio(result.loginPainted['before, cold'].paintedMedianMs, st)}x` : ''));
-console.log(`  initial JS gzip, app / starter: ${ratio(result.initialJs.app.gzipKB, result.initialJs.starter.gzipKB)}x (goal 1.3x)` +
-  (beforeDir ? `; before / starter: ${ratio(result.initialJs.before.gzipKB, result.initialJs.starter.gzipKB)}x` : ''));
-const cold = result.loginPainted['app, cold'].paintedMedianMs;
-console.log(`  goal: app cold under ${GOALS.loginPaintedMs} ms -> ${cold < GOALS.loginPaintedMs ? 'met' : 'MISSED'}`);
+const clear = (name) => result.loginPainted[name].paintedMedianMs;
+for (const name of ['app, cold', ...(before ? ['before, cold'] : []), 'app, installed']) {
+  console.log(
+    `  ${name}, Login clear (medians): ${ratio(clear(name), clear('router starter, cold'))} the router starter's` +
+      `${name.endsWith('cold') ? ` (goal <= ${GOALS.loginClearVsRouterStarter}x)` : ''}, ${ratio(clear(name), clear('minimal starter, cold'))} the minimal one's`,
+  );
+}
 console.log('Written to bench/out/startup.json');

@@ -99,7 +99,7 @@ LOOKS.forEach((look, index) => {
       await expectNoSeriousViolations(page, look, 'the session\'s action sheet');
     });
 
-    test('the scanner, "Enter code", the loading indicator and each verdict', async ({}, testInfo) => {
+    test('the scanner, "Enter code", a ticket being checked and each verdict', async ({}, testInfo) => {
       test.setTimeout(60_000);
       const big = await sessionTickets(DEMO.user, DEMO.password, BIG);
       // From the end of the list, apart from the tickets other tests take from its start.
@@ -126,8 +126,8 @@ LOOKS.forEach((look, index) => {
 
         const consume = await holdRequests(page, '**/index.php?**task=consume**');
         await typeCode(page, fresh.serial_data);
-        await expect(page.locator('ion-loading')).toBeVisible();
-        await expectNoSeriousViolations(page, look, 'the loading indicator');
+        await expect(modal.getByRole('status')).toHaveText('Checking ticket…');
+        await expectNoSeriousViolations(page, look, 'the scanner checking a ticket');
         consume.release();
         const success = page.locator('page-success');
         await expect(success.locator('h1')).toHaveText(`Ticket:${fresh.serial_data}`);
@@ -144,7 +144,7 @@ LOOKS.forEach((look, index) => {
           await expect(failure).toHaveCount(0);
         }
 
-        // An answer lost after the site recorded the check-in: "Not checked in", then "Checked in earlier".
+        // An answer lost after the site recorded the check-in: "No answer", then "Checked in earlier".
         const lost = big.tickets.filter((t) => t.serial_status === 'assigned').at(-5 - index)!;
         await page.route(
           '**/index.php?**task=consume**',
@@ -158,7 +158,7 @@ LOOKS.forEach((look, index) => {
         await typeCode(page, lost.serial_data);
         const noAnswer = page.locator('page-not-checked-in');
         await expect(noAnswer.locator('h1')).toHaveText('No answer from the site');
-        await expectNoSeriousViolations(page, look, 'Not checked in');
+        await expectNoSeriousViolations(page, look, 'No answer');
         await noAnswer.getByRole('button', { name: 'Try again' }).click();
         const earlier = page.locator('page-checked-earlier');
         await expect(earlier.locator('h1')).toContainText('Already checked in at');

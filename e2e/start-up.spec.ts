@@ -64,10 +64,10 @@ test('a second Login press while the first sign-in is on its way sends nothing m
   expect(logins).toBe(1);
 });
 
-test('log out, then sign in again after the site forgot the session', async ({ page, context }) => {
+test('sign out, then sign in again after the site forgot the session', async ({ page, context }) => {
   await signIn(page);
   await page.locator('page-home ion-buttons[slot="end"] ion-button').click();
-  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
 
   // The Sessions screen asks for its packs as it opens: the sign-out below must come after that answer, or

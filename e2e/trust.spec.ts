@@ -23,7 +23,7 @@ async function typeCode(page: Page, pack: string, serial: string) {
   await modal.getByRole('button', { name: 'Check in' }).click();
 }
 
-test('an answer lost after the site recorded it: "Not checked in", and "Try again" gives "Checked in earlier"', async ({ page }, testInfo) => {
+test('an answer lost after the site recorded it: "No answer", and "Try again" gives "Checked in earlier"', async ({ page }, testInfo) => {
   const ticket = await pendingTicket(0);
   await signIn(page);
   let consumes = 0;
@@ -36,7 +36,7 @@ test('an answer lost after the site recorded it: "Not checked in", and "Try agai
 
   await typeCode(page, GALA, ticket.serial_data);
   const notIn = page.locator('page-not-checked-in');
-  await expect(notIn.locator('ion-title')).toHaveText('Not checked in');
+  await expect(notIn.locator('ion-title')).toHaveText('No answer');
   await expect(notIn.locator('h1')).toHaveText('No answer from the site');
   await expect(notIn.locator('.verdict')).toContainText(`${ticket.serial_data} may or may not be checked in`);
   await expect(page.locator('page-failure')).toHaveCount(0);
@@ -55,7 +55,7 @@ test('an answer lost after the site recorded it: "Not checked in", and "Try agai
   await expect(page.locator('page-not-checked-in, page-checked-earlier')).toHaveCount(0);
 });
 
-test('a consume held past the time limit: "Not checked in" with no screen left blocked, then Success on "Try again"', async ({ page }) => {
+test('a consume held past the time limit: "No answer" with no screen left blocked, then Success on "Try again"', async ({ page }) => {
   const ticket = await pendingTicket(1);
   await page.clock.install();
   await signIn(page);
@@ -74,12 +74,12 @@ test('a consume held past the time limit: "Not checked in" with no screen left b
 
   await typeCode(page, GALA, ticket.serial_data);
   await inFlight;
-  // The loading indicator shows while the request runs…
-  await expect(page.locator('ion-loading')).toBeVisible();
+  // The scanner says so while the request runs…
+  await expect(page.locator('ion-modal').getByRole('status')).toHaveText('Checking ticket…');
   await page.clock.fastForward(10_000);
   // …and is gone at the limit, with the verdict in its place.
   await expect(page.locator('page-not-checked-in .verdict')).toContainText('did not answer in time');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-modal, ion-loading')).toHaveCount(0);
   release();
 
   await page.locator('page-not-checked-in').getByRole('button', { name: 'Try again' }).click();

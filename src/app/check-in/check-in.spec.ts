@@ -39,7 +39,12 @@ function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[])
     return answers.shift() ?? failed('network');
   });
   let feed!: ScanFeed;
-  const opened = { hide: () => log.push('hide'), show: () => log.push('show'), close: () => (log.push('close'), feed.end()) };
+  const opened = {
+    hide: () => log.push('hide'),
+    show: () => log.push('show'),
+    close: () => (log.push('close'), feed.end()),
+    checking: vi.fn(),
+  };
   const scanner = {
     open: vi.fn(async (given: ScanFeed) => ((feed = given), opened)),
     closed: vi.fn(() => Promise.resolve()),
@@ -126,7 +131,7 @@ function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[])
   /** The verdicts opened so far, and the sound each was opened with. */
   const verdicts = () => navigation.openVerdict.mock.calls.map(([verdict]) => verdict);
   const sounds = () => feedback.play.mock.calls.map(([cue]) => cue as string);
-  return { checkIn, shift, run, navigation, getTickets, consumeSerial, scanner, clock, ends, verdicts, sounds, log };
+  return { checkIn, shift, run, navigation, getTickets, consumeSerial, scanner, opened, clock, ends, verdicts, sounds, log };
 }
 
 const TICKETS = [
@@ -212,18 +217,18 @@ describe('CheckIn.door: the door\'s flow', () => {
       did: ['close', 'done'],
     },
     {
-      name: 'the switch off: the scanner closes with the code, and the success waits for Back, which ends the flow',
+      name: 'the switch off: the scanner closes with the answer, and the success waits for Back, which ends the flow',
       keep: false,
       answers: [okFor('ZB-1')],
       events: ['read ZB-1', 'wait 60000', 'back'],
-      did: ['close', 'send ZB-1', 'success ZB-1', 'done'],
+      did: ['send ZB-1', 'close', 'success ZB-1', 'done'],
     },
     {
       name: 'the switch turned off in the loop: the next code is the last, its verdict waiting for Back',
       keep: true,
       answers: [okFor('ZB-1'), okFor('ZB-3')],
       events: ['read ZB-1', 'wait 1500', 'keep off', 'read ZB-3', 'wait 60000', 'back'],
-      did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show', 'close', 'send ZB-3', 'success ZB-3', 'done'],
+      did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show', 'send ZB-3', 'close', 'success ZB-3', 'done'],
     },
     {
       name: 'the switch turned on in the scanner makes this scan the first of a loop',
@@ -406,11 +411,15 @@ describe('CheckIn.door with "Keep scanning" off: timing', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('the request leaves before the scanner has closed, and the verdict opens only once it has', async () => {
+  it('the scanner stays open, checking, while the request is out; it closes with the answer, and the verdict opens once it has gone', async () => {
     let gone!: () => void;
-    const { checkIn, run, scanner, navigation } = door(false, ok());
+    let answer!: (result: SiteResult) => void;
+    const { checkIn, run, scanner, opened, navigation } = door(false, new Promise<SiteResult>((done) => (answer = done)));
     scanner.closed.mockReturnValue(new Promise<void>((done) => (gone = done)));
-    expect(await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 10'])).toEqual(['close', 'send ZB-1']);
+    expect(await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 10'])).toEqual(['send ZB-1']);
+    expect(opened.checking).toHaveBeenCalledTimes(1);
+    answer(ok());
+    expect(await run(null, ['wait 0'])).toEqual(['send ZB-1', 'close']);
     expect(navigation.openVerdict).not.toHaveBeenCalled();
     gone();
     await run(null, ['wait 0']);

@@ -8,6 +8,7 @@ import { DoorLoop, LoopStep } from './door-loop';
 import { Feedback } from './feedback';
 import { LostAnswers } from './lost-answers';
 import { RetryChannel } from './retry-channel';
+import { CHECKING } from './scanner/scan-feed';
 import type { ScanOutcome } from './scanner/scan-outcome';
 import { OpenScanner, TicketScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
@@ -70,14 +71,10 @@ export class DoorFlow {
         if (loop.state.kind === 'idle') break;
         continue;
       }
-      let closing = run.closing ?? Promise.resolve();
-      if (scanner && !run.keepScanning()) {
-        // One scan, one verdict, and its Back returns to the screen: the scanner goes as the request leaves.
-        scanner.close();
-        scanner = null;
-        closing = this.scanner.closed();
-      }
-      end = await this.atVerdicts(loop, step.code, run.packId, scanner, closing);
+      // One scan, one verdict, and its Back returns to the screen: the scanner goes once the answer is in.
+      const last = scanner !== null && !run.keepScanning();
+      end = await this.atVerdicts(loop, step.code, run.packId, scanner, run.closing ?? Promise.resolve(), last);
+      if (last) scanner = null;
       if (loop.state.kind === 'idle') break;
       scanner?.show();
     }
@@ -92,8 +89,14 @@ export class DoorFlow {
     packId: string,
     scanner: OpenScanner | null,
     closing: Promise<unknown>,
+    closeScanner: boolean,
   ): Promise<CheckInEnd> {
-    let [verdict] = await Promise.all([this.send(code, packId), closing.catch(() => undefined)]);
+    let [verdict] = await Promise.all([this.send(code, packId, scanner), closing.catch(() => undefined)]);
+    if (scanner && closeScanner) {
+      scanner.close();
+      await this.scanner.closed();
+      scanner = null;
+    }
     let shown = false;
     const retries = new RetryChannel();
     // Settles only once no verdict is on top: one that takes another's place ("Try again") closes nothing.
@@ -131,9 +134,20 @@ export class DoorFlow {
     }
   }
 
-  private async send(serial: string, packId: string): Promise<Verdict> {
+  /**
+   * Sends `serial` and reads the answer into a verdict. Meanwhile the open scanner says "Checking ticket…"
+   * (dimmed, until the verdict shows); with none open, the loading indicator does.
+   */
+  private async send(serial: string, packId: string, scanner: OpenScanner | null = null): Promise<Verdict> {
     const sentAt = this.now();
-    const outcome = await whileBusy(this.loading, () => this.data.consumeSerial(serial, packId));
+    const consume = () => this.data.consumeSerial(serial, packId);
+    let outcome: Awaited<ReturnType<typeof consume>>;
+    if (scanner) {
+      scanner.checking();
+      outcome = await consume();
+    } else {
+      outcome = await whileBusy(this.loading, consume, CHECKING);
+    }
     // The shift in view is this session's: it knows who holds the ticket, and counts it in.
     const ofShift = this.shift.packId() === packId;
     const { verdict, lost } = consumeVerdict(outcome, {

@@ -32,7 +32,7 @@ describe('soundUrl', () => {
     ['other-session', 'm4a', 'assets/sound/other-session.m4a'],
     ['signed-out', 'ogg', 'assets/sound/signed-out.ogg'],
     ['not-checked-in', 'm4a', 'assets/sound/not-checked-in.m4a'],
-    ['checked-in-earlier', 'ogg', 'assets/sound/may-i-have-your-attention.ogg'],
+    ['checked-in-earlier', 'ogg', 'assets/sound/success.ogg'],
     ['refused', 'ogg', 'assets/sound/may-i-have-your-attention.ogg'],
   ] as const)('%s as %s is %s', (cue, format, url) => {
     expect(soundUrl(cue, format)).toBe(url);
@@ -40,7 +40,9 @@ describe('soundUrl', () => {
 
   it('a verdict that needs no attention never sounds like one that does', () => {
     const urls = CUES.map((cue) => soundUrl(cue, 'ogg'));
-    expect(urls.filter((url) => url === soundUrl('success', 'ogg'))).toHaveLength(1);
+    // "Checked in earlier" is most likely the holder's own check-in, whose answer was lost: let in, as a success.
+    expect(urls.filter((url) => url === soundUrl('success', 'ogg'))).toHaveLength(2);
+    expect(soundUrl('checked-in-earlier', 'ogg')).toBe(soundUrl('success', 'ogg'));
     expect(urls.filter((url) => url === soundUrl('not-checked-in', 'ogg'))).toHaveLength(1);
   });
 });

@@ -1,5 +1,8 @@
-import type { Signal } from '@angular/core';
+import { Signal, signal } from '@angular/core';
 import type { ScanOutcome } from './scan-outcome';
+
+/** What shows while a ticket is checked at the site. */
+export const CHECKING = 'Checking ticket…';
 
 const CANCELLED: ScanOutcome = { kind: 'cancelled' };
 
@@ -9,6 +12,8 @@ const CANCELLED: ScanOutcome = { kind: 'cancelled' };
  * verdict on screen) the camera stays on but nothing is decoded.
  */
 export class ScanFeed {
+  /** A code taken is being checked at the site: the scanner shows it, dimmed, until the verdict. */
+  readonly checking = signal(false);
   private waiting: ((outcome: ScanOutcome) => void) | null = null;
   private resume: () => void = () => undefined;
   private ended = false;

@@ -300,7 +300,7 @@ describe('a typed code', () => {
     await scanner.press('Check in');
     expect(scanner.modal.dismiss).not.toHaveBeenCalled();
     expect(scanner.el.querySelector('ion-input')).not.toBeNull();
-    expect(scanner.el.querySelector('[role="alert"]')?.textContent).toContain('Type the code');
+    expect(scanner.el.querySelector('[role="alert"]')?.textContent).toContain('type the letters and digits printed under');
 
     await scanner.type('ZB-5');
     expect(scanner.el.querySelector('[role="alert"]')).toBeNull();

@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { KeepScanning } from '../keep-scanning';
@@ -19,9 +20,10 @@ import { listenForBursts } from '../key-burst';
 import { CameraProblem, CameraStart, openCamera, releaseCamera, switchTorch, torchTrack } from './camera';
 import { decodeFrames, FrameDecoder } from './frame-decoder';
 import { FrameArea, viewfinderArea } from './read-plan';
-import type { ScanFeed } from './scan-feed';
+import { CHECKING, ScanFeed } from './scan-feed';
 import type { ScanOutcome } from './scan-outcome';
 import { typedSerial } from './typed-code';
+import { ScreenAwake } from './wake-lock';
 
 /** The device side of a scan, a seam so tests can hand in a fake camera and decoder. */
 export interface ScannerDevices {
@@ -59,7 +61,7 @@ const PROBLEM_TEXT: Record<Problem, string> = {
  */
 @Component({
   selector: 'app-scanner-overlay',
-  imports: [IonButton, IonInput, IonToggle],
+  imports: [IonButton, IonInput, IonSpinner, IonToggle],
   templateUrl: './scanner-overlay.html',
   styleUrl: './scanner-overlay.scss',
 })
@@ -73,6 +75,7 @@ export class ScannerOverlay implements AfterViewInit {
   /** Takes each code read or typed, one after another (the door's loop). */
   readonly feed = input.required<ScanFeed>();
 
+  protected readonly checkingText = CHECKING;
   protected readonly camera_state = signal<'opening' | 'live' | 'off'>('opening');
   protected readonly camera_problem = signal<Problem | null>(null);
   protected readonly torch_available = signal(false);
@@ -110,6 +113,8 @@ export class ScannerOverlay implements AfterViewInit {
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
   private stopBursts: () => void = () => undefined;
   private closed = false;
+  /** The screen stays on while the scanner is open. */
+  private readonly awake = new ScreenAwake();
   /** Counts camera starts, so a start overtaken by a later one (or by a hidden page) gives up its camera. */
   private cameraRun = 0;
 
@@ -117,8 +122,19 @@ export class ScannerOverlay implements AfterViewInit {
     // The back button, Escape, or a dismiss from elsewhere close the modal without us: let go of the camera then.
     const onWillDismiss = (): void => this.shutDown();
     // A locked phone or an app in the background must not keep the camera; it comes back on return.
-    const onVisibility = (): void => (document.visibilityState === 'hidden' ? this.pauseCamera() : this.resumeCamera());
-    const onPageHide = (): void => this.pauseCamera();
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'hidden') {
+        this.pauseCamera();
+        this.awake.hidden();
+      } else {
+        this.resumeCamera();
+        if (!this.closed) this.awake.shown();
+      }
+    };
+    const onPageHide = (): void => {
+      this.pauseCamera();
+      this.awake.hidden();
+    };
     this.modalElement.addEventListener('ionModalWillDismiss', onWillDismiss);
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onPageHide);
@@ -140,6 +156,7 @@ export class ScannerOverlay implements AfterViewInit {
     // Fetch and compile the decoder while the organiser answers the camera prompt.
     this.decoderReady = this.devices.createDecoder().catch(() => null);
     void this.startCamera();
+    this.awake.hold();
   }
 
   /** After the phone took the camera away: open it again. */
@@ -295,6 +312,7 @@ export class ScannerOverlay implements AfterViewInit {
 
   private shutDown(): void {
     this.closed = true;
+    this.awake.release();
     this.stopBursts();
     this.stopWatching();
     this.releaseCamera();

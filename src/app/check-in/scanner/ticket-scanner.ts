@@ -66,10 +66,10 @@ export class TicketScanner {
         failed();
         feed.end();
       });
-      return new OpenScanner(modal, () => this.backGesture.refresh());
+      return new OpenScanner(modal, () => this.backGesture.refresh(), feed);
     } catch {
       feed.end();
-      return new OpenScanner(null, () => undefined);
+      return new OpenScanner(null, () => undefined, feed);
     }
   }
 
@@ -93,13 +93,20 @@ export class OpenScanner {
     private readonly modal: HTMLIonModalElement | null,
     /** Tells the history that the overlays on the page changed. */
     private readonly changed: () => void,
+    private readonly feed: ScanFeed,
   ) {}
+
+  /** A code is being checked: the view stays, dimmed, saying so, until the verdict shows (or it closes). */
+  checking(): void {
+    this.feed.checking.set(true);
+  }
 
   /**
    * Takes the view off the page for a verdict, camera kept on, so the next attendee needs no new camera.
    * For the rest of the app it is as good as closed meanwhile (focus, back, screen readers).
    */
   hide(): void {
+    this.feed.checking.set(false);
     if (!this.modal) return;
     this.modal.classList.add('overlay-hidden');
     this.screensHidden = document.querySelector(`${SCREENS}[aria-hidden="true"]`);
@@ -121,6 +128,7 @@ export class OpenScanner {
 
   /** Closes the view at once (the camera goes off with it); `TicketScanner.closed()` tells when it is gone. */
   close(): void {
+    this.feed.checking.set(false);
     if (!this.modal) return;
     this.modal.animated = false;
     void this.modal.dismiss(undefined, 'done').catch(() => false);

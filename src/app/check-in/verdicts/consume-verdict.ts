@@ -28,7 +28,10 @@ export interface ConsumeReading {
 export function consumeVerdict(outcome: Outcome<string>, attempt: ConsumeAttempt): ConsumeReading {
   const { serial } = attempt;
   const holder = attempt.holder ? { holder: attempt.holder } : {};
-  const noAnswer = (reason: string, lost: boolean): ConsumeReading => ({ verdict: { kind: 'not-checked-in', serial, reason }, lost });
+  const noAnswer = (reason: string, lost: boolean): ConsumeReading => ({
+    verdict: { kind: 'not-checked-in', serial, reason, ...holder },
+    lost,
+  });
   switch (outcome.kind) {
     case 'ok':
       if (outcome.value !== serial) return noAnswer("The site's answer named another ticket. Try again in a moment.", true);

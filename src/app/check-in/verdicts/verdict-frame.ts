@@ -25,9 +25,31 @@ export const VERDICT_LOOKS: Readonly<Record<VerdictColour, { readonly background
   warning: { background: 'var(--app-warning-background)', line: 'var(--ion-color-warning)', text: 'var(--app-warning-text)' },
 };
 
+/** A piece of a verdict's text: the serial, kept whole on its line, or the words around it. */
+export interface TextPart {
+  readonly text: string;
+  readonly serial: boolean;
+}
+
+/** A serial this long or longer may break anywhere, or it would run out of the frame on a narrow screen. */
+const LONGEST_WHOLE_SERIAL = 16;
+
+/** `text` cut around each `serial` in it, so a short serial is never broken at its hyphens. */
+export function textParts(text: string, serial: string | null): TextPart[] {
+  if (!serial || serial.length >= LONGEST_WHOLE_SERIAL) return [{ text, serial: false }];
+  const parts: TextPart[] = [];
+  text.split(serial).forEach((words, i) => {
+    if (i > 0) parts.push({ text: serial, serial: true });
+    if (words) parts.push({ text: words, serial: false });
+  });
+  return parts;
+}
+
 /**
  * The framed block every verdict screen shows, drawn from its row of `VERDICT_KINDS`: the icon, the headings,
- * the holder, the paragraph and its note, all in the verdict's colour. The screen adds its header and buttons.
+ * the holder, the paragraph and its note, all in the verdict's colour, with the screen's buttons (its content)
+ * under it. The whole fits the screen: when the frame is too tall, the icon shrinks first, then the frame
+ * scrolls inside, and the buttons stay on screen under it.
  */
 @Component({
   selector: 'verdict-frame',
@@ -38,7 +60,7 @@ export const VERDICT_LOOKS: Readonly<Record<VerdictColour, { readonly background
     @let look = looks[row.colour];
     <div class="verdict" [style.--verdict]="look.line" [style.--verdict-text]="look.text">
       <ion-icon class="icon" [name]="row.icon" [color]="row.colour" aria-hidden="true" />
-      <h1>{{ row.heading(v) }}</h1>
+      <h1>@for (part of parts(row.heading(v)); track $index) {<span [class.serial]="part.serial">{{ part.text }}</span>}</h1>
       @if (row.subheading(v); as subheading) {
         <h2>{{ subheading }}</h2>
       }
@@ -46,12 +68,13 @@ export const VERDICT_LOOKS: Readonly<Record<VerdictColour, { readonly background
         <verdict-holder [holder]="holder" />
       }
       @if (row.paragraph(v); as paragraph) {
-        <p>{{ paragraph }}</p>
+        <p>@for (part of parts(paragraph); track $index) {<span [class.serial]="part.serial">{{ part.text }}</span>}</p>
       }
       @if (row.note(v); as note) {
         <p class="note">{{ note }}</p>
       }
     </div>
+    <div class="actions"><ng-content /></div>
   `,
   styleUrl: './verdict-frame.scss',
 })
@@ -64,6 +87,14 @@ export class VerdictFrame {
     const verdict = this.verdict();
     return 'holder' in verdict ? (verdict.holder ?? null) : null;
   });
+  private readonly serial = computed(() => {
+    const verdict = this.verdict();
+    return 'serial' in verdict ? verdict.serial : null;
+  });
+
+  protected parts(text: string): TextPart[] {
+    return textParts(text, this.serial());
+  }
 }
 
 /** What a verdict screen is built of: its header with the back control and title, its content, the frame and buttons. */

@@ -23,13 +23,14 @@ import type { TicketHolder } from '../ticket-holder';
     div {
       margin: 4px 0;
     }
+    /* Large text on a narrow screen: the name grows no wider than the screen allows. */
     .name {
-      font-size: 1.6rem;
+      font-size: min(1.6rem, 9vw);
       font-weight: 600;
       overflow-wrap: anywhere;
     }
     .partner {
-      font-size: 1.25rem;
+      font-size: min(1.25rem, 7.5vw);
       overflow-wrap: anywhere;
     }
     /* The role's colour as the ground, its contrast colour for the text: readable on every verdict. */

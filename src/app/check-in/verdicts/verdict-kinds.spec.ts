@@ -1,3 +1,4 @@
+import { textParts } from './verdict-frame';
 import { refusalKind, Verdict, VerdictKind } from './verdict';
 import { kindOf, VERDICT_KINDS } from './verdict-kinds';
 
@@ -29,9 +30,11 @@ describe('the table of verdict kinds', () => {
     expect(new Set(kinds.map((kind) => JSON.stringify(VERDICT_KINDS[kind].vibration))).size).toBe(kinds.length);
   });
 
-  it('a verdict that needs no attention never sounds like one that does', () => {
+  it('a verdict that needs no attention never sounds like one that does: the success sound is for tickets let in', () => {
     const sounds = KINDS.map((kind) => VERDICT_KINDS[kind].sound);
-    expect(sounds.filter((sound) => sound === VERDICT_KINDS.success.sound)).toHaveLength(1);
+    const letIn = KINDS.filter((kind) => VERDICT_KINDS[kind].sound === VERDICT_KINDS.success.sound);
+    expect(letIn).toEqual(['success', 'checked-in-earlier']);
+    for (const kind of letIn) expect(VERDICT_KINDS[kind].checksIn).toBe(true);
     expect(sounds.filter((sound) => sound === VERDICT_KINDS['not-checked-in'].sound)).toHaveLength(1);
   });
 
@@ -47,5 +50,22 @@ describe('the table of verdict kinds', () => {
   it('only a success closes by itself in the loop, and only "Not checked in" offers "Try again"', () => {
     expect(KINDS.filter((kind) => VERDICT_KINDS[kind].closes === 'by-itself')).toEqual(['success']);
     expect(KINDS.filter((kind) => VERDICT_KINDS[kind].retries)).toEqual(['not-checked-in']);
+  });
+});
+
+describe('textParts', () => {
+  it.each<[string, string, string | null, { text: string; serial: boolean }[]]>([
+    ['a serial in the middle', 'The ticket ZB-1003-C44A may be in.', 'ZB-1003-C44A', [
+      { text: 'The ticket ', serial: false },
+      { text: 'ZB-1003-C44A', serial: true },
+      { text: ' may be in.', serial: false },
+    ]],
+    ['a serial at the end', 'Ticket:ZB-1', 'ZB-1', [{ text: 'Ticket:', serial: false }, { text: 'ZB-1', serial: true }]],
+    ['no serial in the text', 'No answer from the site', 'ZB-1', [{ text: 'No answer from the site', serial: false }]],
+    ['no serial at all', 'Error:Used', null, [{ text: 'Error:Used', serial: false }]],
+    // Too long to stay on one line of a narrow screen: it may break anywhere, as any long word.
+    ['a very long serial', 'Ticket:ZB-1003-C44A-9999-XXXX', 'ZB-1003-C44A-9999-XXXX', [{ text: 'Ticket:ZB-1003-C44A-9999-XXXX', serial: false }]],
+  ])('%s', (_, text, serial, parts) => {
+    expect(textParts(text, serial)).toEqual(parts);
   });
 });

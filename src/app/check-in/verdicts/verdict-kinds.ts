@@ -98,12 +98,13 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
   refused: { ...refusal, paragraph: none, button: null, sound: 'may-i-have-your-attention', vibration: [200, 100, 200] },
   'not-checked-in': {
     screen: 'not-checked-in',
-    title: 'Not checked in',
+    // Not "Not checked in": nobody knows yet whether it is.
+    title: 'No answer',
     icon: 'help-circle',
     colour: 'warning',
     heading: () => 'No answer from the site',
     subheading: none,
-    paragraph: (verdict) => `The ticket ${verdict.serial} may or may not be checked in. Try again to ask the site once more.`,
+    paragraph: (verdict) => `The ticket ${verdict.serial} may or may not be checked in: press Try again to ask the site once more.`,
     note: (verdict) => verdict.reason,
     button: 'Back',
     sound: 'not-checked-in',
@@ -120,13 +121,12 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     colour: 'warning',
     heading: (verdict) => `Already checked in at ${verdict.at}`,
     subheading: none,
-    paragraph: (verdict) =>
-      `This phone sent the ticket ${verdict.serial} at ${verdict.at} and its answer was lost on the way back. That ` +
-      'attempt probably reached the site and checked it in, so the holder may go in if the ticket is theirs.',
+    paragraph: (verdict) => `This phone sent ${verdict.serial} then and lost the answer, so it most likely checked it in: let the holder in.`,
     note: none,
     button: 'Back',
-    // The site said "already used": the organiser has to look and decide, as for any such refusal.
-    sound: 'may-i-have-your-attention',
+    // Most likely the holder's own check-in, whose answer was lost: the sound of a ticket let in, not the
+    // refusal's call for attention. The buzz still asks the organiser to read the screen.
+    sound: 'success',
     vibration: [600, 200, 600],
     closes: 'on-back',
     retries: false,

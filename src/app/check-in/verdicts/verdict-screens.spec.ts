@@ -36,7 +36,7 @@ describe('FailurePage', () => {
     } else {
       expect(paragraphs).toHaveLength(0);
     }
-    expect(texts(el, 'ion-content > ion-button')).toEqual(buttons);
+    expect(texts(el, 'ion-content ion-button')).toEqual(buttons);
   });
 
   it('Back returns to the screen below, Login leads to the Login screen saying why', async () => {
@@ -44,12 +44,12 @@ describe('FailurePage', () => {
     const fixture = TestBed.createComponent(FailurePage);
     fixture.componentRef.setInput('error', 'SGE');
     await fixture.whenStable();
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content > ion-button')!.click();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content ion-button')!.click();
     expect(navigation.back).toHaveBeenCalledTimes(1);
 
     fixture.componentRef.setInput('error', 'NLU');
     await fixture.whenStable();
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content > ion-button')!.click();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content ion-button')!.click();
     expect(navigation.toLogin.mock.calls).toEqual([
       ['Your sign-in has ended. The ticket was not checked in: sign in and scan it again.'],
     ]);
@@ -65,12 +65,12 @@ describe('SuccessPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('h1')?.textContent).toBe(`Ticket:${serial}`);
     expect(el.querySelector('h2')?.textContent).toBe('Successfully checked-in!');
-    expect(texts(el, 'ion-content > ion-button')).toEqual(['Back']);
+    expect(texts(el, 'ion-content ion-button')).toEqual(['Back']);
   });
 });
 
 describe('the amber verdicts', () => {
-  const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('ion-content > ion-button')];
+  const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('ion-content ion-button')];
 
   it('"Not checked in" says the ticket may or may not be in, and "Try again" asks the flow that opened it', async () => {
     const navigation = setup();
@@ -81,7 +81,7 @@ describe('the amber verdicts', () => {
     fixture.componentRef.setInput('reason', 'The site did not answer in time.');
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-title')?.textContent).toBe('Not checked in');
+    expect(el.querySelector('ion-title')?.textContent).toBe('No answer');
     expect(el.querySelector('h1')?.textContent).toBe('No answer from the site');
     expect(el.querySelector('.verdict')?.textContent).toContain('ZB-1&x may or may not be checked in');
     expect(el.querySelector('.verdict')?.textContent).toContain('The site did not answer in time.');
@@ -106,7 +106,7 @@ describe('the amber verdicts', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('ion-title')?.textContent).toBe('Checked in earlier');
     expect(el.querySelector('h1')?.textContent).toBe('Already checked in at 21:05');
-    expect(el.querySelector('.verdict p')?.textContent).toContain('may go in');
+    expect(el.querySelector('.verdict p')?.textContent).toContain('let the holder in');
     expect(buttonsOf(el).map((b) => b.textContent?.trim())).toEqual(['Back']);
     buttonsOf(el)[0].click();
     expect(navigation.back).toHaveBeenCalledTimes(1);
@@ -123,7 +123,7 @@ describe('SuccessPage in the door\'s loop', () => {
     fixture.componentRef.setInput('closes_in', 1500);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    el.querySelector<HTMLElement>('ion-content > ion-button')!.click();
+    el.querySelector<HTMLElement>('ion-content ion-button')!.click();
     content(el).click();
     expect(navigation.back).toHaveBeenCalledTimes(1);
   });

@@ -17,7 +17,13 @@ export type Verdict =
     }
   | { readonly kind: RefusalKind; readonly error: string; readonly error_text: string; readonly holder?: TicketHolder }
   /** No answer to trust: the ticket may or may not be checked in; `retry` ("Try again") sends the same serial. */
-  | { readonly kind: 'not-checked-in'; readonly serial: string; readonly reason: string; readonly retry?: () => void }
+  | {
+      readonly kind: 'not-checked-in';
+      readonly serial: string;
+      readonly reason: string;
+      readonly holder?: TicketHolder;
+      readonly retry?: () => void;
+    }
   /** Refused as used, after an attempt of this phone whose answer was lost at `at` (HH:MM). */
   | { readonly kind: 'checked-in-earlier'; readonly serial: string; readonly at: string; readonly holder?: TicketHolder };
 

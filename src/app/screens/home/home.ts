@@ -119,11 +119,14 @@ export class HomePage implements ViewWillEnter {
       this.cardCount.set(FIRST_CARDS);
       this.packs.set(outcome.value);
       if (outcome.value.length > 0) this.checkIn.warmUp();
-      this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account.' : null);
+      this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account. Once one is added on the site, choose Refresh in the menu.' : null);
       return;
     }
     if (outcome.kind === 'signed-out') return;
-    this.showError(outcomeText(outcome, { refused: 'The site did not send the sessions.', failed: 'The sessions were not loaded.' }));
+    this.showError(
+      outcomeText(outcome, { refused: 'The site did not send the sessions. Try again in a moment.', failed: 'The sessions were not loaded.' }),
+      () => void this.loadPacks(),
+    );
   }
 
   async doScan(packId: string): Promise<void> {
@@ -144,17 +147,17 @@ export class HomePage implements ViewWillEnter {
       htmlAttributes: { 'aria-label': 'Menu' },
       buttons: [
         { text: 'Refresh', handler: () => void this.loadPacks() },
-        { text: 'Log out', role: 'destructive', handler: () => void this.logOut() },
+        { text: 'Sign out', role: 'destructive', handler: () => void this.signOut() },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
     await sheet.present();
   }
 
-  private async logOut(): Promise<void> {
+  private async signOut(): Promise<void> {
     const outcome = await whileBusy(this.loadingCtrl, () => this.account.doLogout());
     if (outcome.kind === 'ok') return this.navigation.toLogin();
-    this.showError(outcomeText(outcome, { refused: 'The site did not log you out.', failed: 'You are still signed in.' }));
+    this.showError(outcomeText(outcome, { refused: 'The site did not sign you out. Try again in a moment.', failed: 'You are still signed in.' }));
   }
 
   /** Draws the next batch whenever the marker under the drawn cards comes near the screen. */
@@ -181,8 +184,8 @@ export class HomePage implements ViewWillEnter {
     return observer;
   }
 
-  private showError(message: string): void {
-    this.notices.error(message);
+  private showError(message: string, retry?: () => void): void {
+    this.notices.error(message, retry);
     // The notices sit above the cards: bring them into view wherever the list was scrolled to.
     void this.content()?.scrollToTop(200);
   }

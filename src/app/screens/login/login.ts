@@ -21,6 +21,7 @@ import { NoticeBox } from '../../shell/ui/notice-box';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
 
+export const BOTH_NEEDED = 'Both fields are needed: type your user name or e-mail and your password, then press Login.';
 export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
 
 /** Sign-in with the site account, and the request for forgotten login details. */
@@ -66,8 +67,15 @@ export class LoginPage implements OnInit {
     this.loginForm.controls.uname.setValue(this.lastUser.name());
   }
 
-  /** Sends the fields as typed; the site decides about empty ones. */
+  /**
+   * Sends the fields as typed. With one left empty nothing is sent: the site could only refuse it, and each
+   * refusal counts towards its limit of failed sign-ins.
+   */
   protected async doLogin(value: { uname?: string; pwd?: string }): Promise<void> {
+    if (!value.uname?.trim() || !value.pwd) {
+      this.notices.error(BOTH_NEEDED);
+      return;
+    }
     // A second press (Enter twice, a double tap) before the indicator shows would sign in twice and open
     // My Sessions twice.
     if (this.signingIn) return;

@@ -30,6 +30,11 @@ import { Component, computed, input } from '@angular/core';
       overflow: hidden;
       text-overflow: clip;
     }
+    /* A forced-colours mode drops backgrounds: the fill is drawn in the mode's highlight, so 0 % and 100 % differ. */
+    @media (forced-colors: active) {
+      .track { border-color: CanvasText; }
+      .fill { forced-color-adjust: none; background: Highlight; color: HighlightText; }
+    }
   `,
 })
 export class ProgressBar {

@@ -160,7 +160,10 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     if (outcome.kind === 'signed-out') return;
-    this.notices.error(outcomeText(outcome, { refused: 'The site did not send this session.', failed: 'The session was not loaded.' }));
+    this.notices.error(
+      outcomeText(outcome, { refused: 'The site did not send this session. Try again in a moment.', failed: 'The session was not loaded.' }),
+      () => void this.loadTickets(true),
+    );
   }
 
   protected selectTab(event: SegmentCustomEvent): void {

@@ -1,4 +1,5 @@
 import { Component, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { informationCircle, warning } from 'ionicons/icons';
@@ -6,15 +7,21 @@ import { Notices } from './notices';
 
 addIcons({ warning, informationCircle });
 
-/** A screen's two notices, the error one above the info one, each shown while its flag is on. Always plain text. */
+/**
+ * A screen's two notices, the error one above the info one, each shown while its flag is on. Always plain text.
+ * An error notice given a retry offers "Try again".
+ */
 @Component({
   selector: 'notice-box',
-  imports: [IonIcon],
+  imports: [IonButton, IonIcon],
   template: `
     @if (notices().show_error()) {
       <div class="notice error" role="alert">
         <h4 class="ion-color-danger"><ion-icon name="warning" color="danger" aria-hidden="true" /> Error</h4>
         <p>{{ notices().error_message() }}</p>
+        @if (notices().retry(); as retry) {
+          <ion-button class="retry" color="danger" fill="outline" size="small" (click)="tryAgain(retry)">Try again</ion-button>
+        }
       </div>
     }
     @if (notices().show_message()) {
@@ -33,8 +40,14 @@ addIcons({ warning, informationCircle });
     .error, .error h4 { color: var(--ion-color-danger); }
     .info { background: var(--app-info-notice); }
     .info, .info h4 { color: var(--ion-color-info); }
+    .retry { margin: 10px 0 0; }
   `,
 })
 export class NoticeBox {
   readonly notices = input.required<Notices>();
+
+  protected tryAgain(retry: () => void): void {
+    this.notices().clear();
+    retry();
+  }
 }

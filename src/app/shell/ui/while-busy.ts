@@ -8,18 +8,22 @@ export type Indicators = Pick<LoadingController, 'create'>;
 export const BUSY_DELAY_MS = 300;
 
 /**
- * Runs `work` behind the loading indicator, which blocks input while it shows. The work starts at once;
+ * Runs `work` behind the loading indicator (with `message`, if given), which blocks input while it shows. The work starts at once;
  * the indicator comes only once the work has taken `BUSY_DELAY_MS`, and it is gone, focus handed back,
  * before the result is: the next screen (a verdict, say) never has it drawn over it or stealing its focus.
  * The request's own time limit bounds how long it can block.
  */
-export async function whileBusy<T>(loading: Indicators, work: () => Promise<T>): Promise<T> {
+export async function whileBusy<T>(loading: Indicators, work: () => Promise<T>, message?: string): Promise<T> {
   const job = work();
   let finished = false;
   let shown: Promise<HTMLIonLoadingElement | null> = Promise.resolve(null);
   const timer = setTimeout(() => {
     shown = (async () => {
-      const indicator = await loading.create({ spinner: 'crescent', htmlAttributes: { 'aria-label': 'Please wait' } });
+      const indicator = await loading.create({
+        spinner: 'crescent',
+        ...(message ? { message } : {}),
+        htmlAttributes: { 'aria-label': message ?? 'Please wait' },
+      });
       if (finished) {
         // Made but never shown: take it out of the page again.
         indicator.remove();

@@ -18,12 +18,13 @@ import { VERDICT_KINDS } from '../verdict-kinds';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding" [style.--background]="look().background">
-      <verdict-frame [verdict]="verdict()" />
-      @if (row().button === 'Back') {
-        <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()">Back</ion-button>
-      } @else if (row().button === 'Login') {
-        <ion-button class="back" expand="block" [color]="row().colour" (click)="goLogin()">Login</ion-button>
-      }
+      <verdict-frame [verdict]="verdict()">
+        @if (row().button === 'Back') {
+          <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()">Back</ion-button>
+        } @else if (row().button === 'Login') {
+          <ion-button class="back" expand="block" [color]="row().colour" (click)="goLogin()">Login</ion-button>
+        }
+      </verdict-frame>
     </ion-content>
   `,
   styleUrl: '../verdict-page.scss',

@@ -1,5 +1,6 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { Navigation } from '../../../shell/navigation/navigation';
+import type { TicketHolder } from '../../ticket-holder';
 import type { VerdictOf } from '../verdict';
 import { VERDICT_LOOKS, VERDICT_PAGE_IMPORTS } from '../verdict-frame';
 import { VERDICT_KINDS } from '../verdict-kinds';
@@ -19,9 +20,10 @@ import { VERDICT_KINDS } from '../verdict-kinds';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding" [style.--background]="look().background">
-      <verdict-frame [verdict]="verdict()" />
-      <ion-button class="back" expand="block" [color]="row().colour" (click)="tryAgain()">Try again</ion-button>
-      <ion-button class="back" expand="block" fill="outline" [color]="row().colour" (click)="goBack()">Back</ion-button>
+      <verdict-frame [verdict]="verdict()">
+        <ion-button class="back" expand="block" [color]="row().colour" (click)="tryAgain()">Try again</ion-button>
+        <ion-button class="back" expand="block" fill="outline" [color]="row().colour" (click)="goBack()">Back</ion-button>
+      </verdict-frame>
     </ion-content>
   `,
   styleUrl: '../verdict-page.scss',
@@ -36,10 +38,16 @@ export class NotCheckedInPage {
   readonly kind = input<'not-checked-in'>('not-checked-in');
   readonly serial = input('');
   readonly reason = input('');
+  readonly holder = input<TicketHolder | null>(null);
   /** Sends the same serial again, from the flow that opened this verdict; its answer's verdict takes this one's place. */
   readonly retry = input<() => void>(() => undefined);
 
-  protected readonly verdict = computed<VerdictOf<'not-checked-in'>>(() => ({ kind: this.kind(), serial: this.serial(), reason: this.reason() }));
+  protected readonly verdict = computed<VerdictOf<'not-checked-in'>>(() => ({
+    kind: this.kind(),
+    serial: this.serial(),
+    reason: this.reason(),
+    ...(this.holder() ? { holder: this.holder()! } : {}),
+  }));
   protected readonly row = computed(() => VERDICT_KINDS[this.kind()]);
   protected readonly look = computed(() => VERDICT_LOOKS[this.row().colour]);
 

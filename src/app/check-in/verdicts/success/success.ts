@@ -20,8 +20,9 @@ import { VERDICT_KINDS } from '../verdict-kinds';
       }
     </ion-header>
     <ion-content class="ion-padding" [style.--background]="look().background" (click)="tapped()">
-      <verdict-frame [verdict]="verdict()" />
-      <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()">Back</ion-button>
+      <verdict-frame [verdict]="verdict()">
+        <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()">Back</ion-button>
+      </verdict-frame>
     </ion-content>
   `,
   styleUrl: '../verdict-page.scss',
