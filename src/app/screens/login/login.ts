@@ -22,7 +22,7 @@ import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
 
 export const BOTH_NEEDED = 'Both fields are needed: type your user name or e-mail and your password, then press Login.';
-export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
+export const RESET_SENT = $localize`If that address belongs to an account, the login details are on their way.`;
 
 /** Sign-in with the site account, and the request for forgotten login details. */
 @Component({
