@@ -2,6 +2,7 @@ import { computed, inject, Injectable, signal } from '@angular/core';
 import { Pack, Ticket } from '../site/records';
 import { SessionData } from '../site/session-data';
 import { TicketHolder, ticketHolder } from './ticket-holder';
+import { formatNumber } from '../shell/language/formats';
 
 export interface ShiftCount {
   readonly checked_in: number;
@@ -57,7 +58,7 @@ export class Shift {
 
   readonly counter = computed(() => {
     const count = this.count();
-    return count === null ? null : `Checked in: ${count.checked_in} of ${count.of}`;
+    return count === null ? null : $localize`Checked in: ${formatNumber(count.checked_in)}:checked_in: of ${formatNumber(count.of)}:of:`;
   });
 
   /** Fetches the session's tickets. A failed request leaves the count and the names out. */

@@ -46,10 +46,10 @@ const none = (): null => null;
 /** A refusal's look and sound; each code keeps its own words, sound and buzz. */
 const refusal = {
   screen: 'failure',
-  title: 'Failure',
+  title: $localize`Failure`,
   icon: 'alert-circle',
   colour: 'danger',
-  heading: (verdict: VerdictOf<'used' | 'other-session' | 'signed-out' | 'refused'>) => `Error:${verdict.error_text}`,
+  heading: (verdict: VerdictOf<'used' | 'other-session' | 'signed-out' | 'refused'>) => $localize`Error:${verdict.error_text}:error_text:`,
   subheading: none,
   note: none,
   button: 'Back',
@@ -66,11 +66,11 @@ const refusal = {
 export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } = {
   success: {
     screen: 'success',
-    title: 'Success',
+    title: $localize`Success`,
     icon: 'checkmark-circle',
     colour: 'workshop',
-    heading: (verdict) => `Ticket:${verdict.serial}`,
-    subheading: () => 'Successfully checked-in!',
+    heading: (verdict) => $localize`Ticket:${verdict.serial}:serial:`,
+    subheading: () => $localize`Successfully checked-in!`,
     paragraph: none,
     note: none,
     button: 'Back',
@@ -83,13 +83,13 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
   },
   used: {
     ...refusal,
-    paragraph: () => 'This ticket either has already been checked in or belongs to a cancelled order.',
+    paragraph: () => $localize`This ticket either has already been checked in or belongs to a cancelled order.`,
     sound: 'may-i-have-your-attention',
     vibration: [200, 100, 200],
   },
   'other-session': {
     ...refusal,
-    paragraph: () => 'Please make sure the ticket you are trying to check in belongs to the selected session.',
+    paragraph: () => $localize`Please make sure the ticket you are trying to check in belongs to the selected session.`,
     sound: 'other-session',
     vibration: [500],
   },
@@ -99,12 +99,12 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
   'not-checked-in': {
     screen: 'not-checked-in',
     // Not "Not checked in": nobody knows yet whether it is.
-    title: 'No answer',
+    title: $localize`No answer`,
     icon: 'help-circle',
     colour: 'warning',
-    heading: () => 'No answer from the site',
+    heading: () => $localize`No answer from the site`,
     subheading: none,
-    paragraph: (verdict) => `The ticket ${verdict.serial} may or may not be checked in: press Try again to ask the site once more.`,
+    paragraph: (verdict) => $localize`The ticket ${verdict.serial}:serial: may or may not be checked in: press Try again to ask the site once more.`,
     note: (verdict) => verdict.reason,
     button: 'Back',
     sound: 'not-checked-in',
@@ -116,12 +116,12 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
   },
   'checked-in-earlier': {
     screen: 'checked-earlier',
-    title: 'Checked in earlier',
+    title: $localize`Checked in earlier`,
     icon: 'time-outline',
     colour: 'warning',
-    heading: (verdict) => `Already checked in at ${verdict.at}`,
+    heading: (verdict) => $localize`Already checked in at ${verdict.at}:time:`,
     subheading: none,
-    paragraph: (verdict) => `This phone sent ${verdict.serial} then and lost the answer, so it most likely checked it in: let the holder in.`,
+    paragraph: (verdict) => $localize`This phone sent ${verdict.serial}:serial: then and lost the answer, so it most likely checked it in: let the holder in.`,
     note: none,
     button: 'Back',
     // Most likely the holder's own check-in, whose answer was lost: the sound of a ticket let in, not the

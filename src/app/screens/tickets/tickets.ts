@@ -43,6 +43,7 @@ import { SignedInRequests } from '../../shell/sign-in/signed-in-requests';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName, partnerName, roleColour } from '../../check-in/ticket-holder';
 import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './attendee';
+import { formatSiteNumber } from '../../shell/language/formats';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
@@ -120,6 +121,9 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   protected readonly statusButton = statusButton;
   protected readonly statusLabel = statusLabel;
   protected readonly statusIcons = STATUS_ICONS;
+  /** A total as the site sent it, written as the app's language writes numbers. */
+  protected readonly count = formatSiteNumber;
+  protected readonly scanLabel = computed(() => $localize`Scan ${this.pack_name()}:name:`);
 
   /** Answers to older requests are dropped, so a slow one never overwrites a newer list. */
   private requestCount = 0;
@@ -161,7 +165,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     }
     if (outcome.kind === 'signed-out') return;
     this.notices.error(
-      outcomeText(outcome, { refused: 'The site did not send this session. Try again in a moment.', failed: 'The session was not loaded.' }),
+      outcomeText(outcome, { refused: $localize`The site did not send this session. Try again in a moment.`, failed: $localize`The session was not loaded.` }),
       () => void this.loadTickets(true),
     );
   }
@@ -182,13 +186,13 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
 
   async presentConfirm(ticket: Ticket): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Check in',
+      header: $localize`Check in`,
       message: `${holderName(ticket)}\n${ticket.serial_data}`,
       cssClass: 'pre-line',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`Cancel`, role: 'cancel' },
         {
-          text: 'Check in',
+          text: $localize`Check in`,
           handler: () => {
             // Sent at once; the verdict waits for the alert to be gone, so it keeps the focus.
             void this.checkIn.consume(ticket.serial_data, this.pack().pack_id, alert.onDidDismiss()).then((end) => this.ended(end));
@@ -200,11 +204,11 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async presentTicketUsed(ticket: Ticket): Promise<void> {
-    await this.tell('Already checked in', `${holderName(ticket)} (${ticket.serial_data}) is already checked in.`);
+    await this.tell($localize`Already checked in`, $localize`${holderName(ticket)}:name: (${ticket.serial_data}:serial:) is already checked in.`);
   }
 
   async presentTicketCancelled(ticket: Ticket): Promise<void> {
-    await this.tell('Cancelled', `The ticket of ${holderName(ticket)} (${ticket.serial_data}) is cancelled.`);
+    await this.tell($localize`Cancelled`, $localize`The ticket of ${holderName(ticket)}:name: (${ticket.serial_data}:serial:) is cancelled.`);
   }
 
   protected statusTapped(ticket: Ticket): void {
@@ -223,10 +227,10 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   async presentActionSheet(): Promise<void> {
     const sheet = await this.actionSheets.create({
       // No title is drawn; the sheet is named after the button that opens it.
-      htmlAttributes: { 'aria-label': 'Menu' },
+      htmlAttributes: { 'aria-label': $localize`Menu` },
       buttons: [
-        { text: 'Refresh', handler: () => void this.loadTickets(true) },
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`Refresh`, handler: () => void this.loadTickets(true) },
+        { text: $localize`Cancel`, role: 'cancel' },
       ],
     });
     await sheet.present();

@@ -20,9 +20,9 @@ import { VERDICT_KINDS } from '../verdict-kinds';
     <ion-content class="ion-padding" [style.--background]="look().background">
       <verdict-frame [verdict]="verdict()">
         @if (row().button === 'Back') {
-          <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()">Back</ion-button>
+          <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()" i18n>Back</ion-button>
         } @else if (row().button === 'Login') {
-          <ion-button class="back" expand="block" [color]="row().colour" (click)="goLogin()">Login</ion-button>
+          <ion-button class="back" expand="block" [color]="row().colour" (click)="goLogin()" i18n>Login</ion-button>
         }
       </verdict-frame>
     </ion-content>

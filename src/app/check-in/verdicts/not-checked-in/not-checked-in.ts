@@ -21,8 +21,8 @@ import { VERDICT_KINDS } from '../verdict-kinds';
     </ion-header>
     <ion-content class="ion-padding" [style.--background]="look().background">
       <verdict-frame [verdict]="verdict()">
-        <ion-button class="back" expand="block" [color]="row().colour" (click)="tryAgain()">Try again</ion-button>
-        <ion-button class="back" expand="block" fill="outline" [color]="row().colour" (click)="goBack()">Back</ion-button>
+        <ion-button class="back" expand="block" [color]="row().colour" (click)="tryAgain()" i18n>Try again</ion-button>
+        <ion-button class="back" expand="block" fill="outline" [color]="row().colour" (click)="goBack()" i18n>Back</ion-button>
       </verdict-frame>
     </ion-content>
   `,
