@@ -11,14 +11,18 @@
 //
 // Frames: "aiming", a busy noisy picture with no code (what the camera sees most of the time); "code", a
 // ticket's QR code in the viewfinder at 60 to 300 px; and "hard", tickets degraded as photos are (blur,
-// rotation, perspective, curvature, glare, low contrast, noise, a small code in a wide busy frame), each
-// held for as many frames as the app has steps, every frame with fresh sensor noise. A hard ticket counts as
-// read if any of its frames is read: for "before" each frame gets the thorough search, for the app each
-// frame gets the next step.
+// rotation, perspective, curvature, glare, low contrast, noise, a small code in a wide busy frame; creased,
+// crumpled, and a creased code caught small and enlarged, drawn by creased-tickets.mjs), each held in view
+// for two seconds (--hold-ms), every frame with fresh sensor noise. A hard ticket counts as read if any of
+// its frames is read: for "before" (the defaults) each frame gets the thorough search, for the cheap steps
+// alone each frame the next step, for the app the next step and, once the scan has escalated, one of the
+// escalated searches (escalation.ts).
 //
-//   node bench/decode.mjs [--frames=60] [--scenes=12] [--live-ms=3000]
+//   node bench/decode.mjs [--frames=60] [--scenes=12] [--live-ms=3000] [--hold-ms=2000]
 //   node bench/decode.mjs --each-step [--scenes=12]     (how the steps were chosen: each way of searching
 //                                                         alone on single hard frames, at 4x)
+//   node bench/decode.mjs --samples                     (writes bench/out/hard-<kind>.png: one frame's
+//                                                         viewfinder of each hard kind, to look at)
 //
 // Prints the tables and writes bench/out/decode.json. No request may leave our origin: the wasm comes from
 // assets/zxing/.
@@ -37,6 +41,9 @@ const pageDir = join(out, 'decode-page');
 const FRAMES = option('frames', 60);
 const SCENES = option('scenes', 12);
 const LIVE_MS = option('live-ms', 3000);
+// How long a hard ticket is held in view, in camera frames at 30 fps: two seconds, past the second after
+// which the reader escalates.
+const HOLD = Math.round((option('hold-ms', 2000) * 30) / 1000);
 const FRAME_BUDGET_MS = 1000 / 30;
 const SLOWDOWNS = [1, 4];
 
@@ -45,6 +52,7 @@ const SLOWDOWNS = [1, 4];
 
 const PAGE = String.raw`
 import { create } from 'qrcode';
+import { CREASED_KINDS, drawCreased } from './bench/creased-tickets.mjs';
 import { decodeFrames, FrameDecoder } from './src/app/check-in/scanner/frame-decoder.ts';
 import { READ_STEPS, readStep, viewfinderArea } from './src/app/check-in/scanner/read-plan.ts';
 
@@ -112,6 +120,7 @@ function background(rand) {
 
 /** Draws the code into ctx at centre (x, y), side px, through the given degradation. */
 function drawCode(ctx, code, x, y, side, kind, rand) {
+  if (CREASED_KINDS.includes(kind)) return drawCreased(ctx, code, x, y, side, kind, rand);
   ctx.save();
   ctx.imageSmoothingEnabled = true;
   const n = code.width;
@@ -190,15 +199,21 @@ function frameOf(scene, rand) {
   return f;
 }
 
-const HARD = ['blur', 'rotation', 'perspective', 'curvature', 'glare', 'low contrast', 'noise', 'small in a wide frame'];
+const HARD = ['blur', 'rotation', 'perspective', 'curvature', 'glare', 'low contrast', 'noise', 'small in a wide frame', ...CREASED_KINDS];
 
 function scene(rand, kind) {
   const text = kind === 'aiming' ? null : serial(rand);
   const lowContrast = kind === 'low contrast';
-  const side = kind === 'small in a wide frame' ? 52 + rand() * 26 : kind === 'code' ? 60 + rand() * 240 : 130 + rand() * 110;
+  const side =
+    kind === 'small in a wide frame' ? 52 + rand() * 26
+    : kind === 'code' ? 60 + rand() * 240
+    : kind === 'creased, small' ? 200 + rand() * 60
+    : CREASED_KINDS.includes(kind) ? 160 + rand() * 100
+    : 130 + rand() * 110;
   const room = side / 2 + 4;
-  const x = HELD.x + room + rand() * Math.max(0, HELD.width - 2 * room);
-  const y = HELD.y + room + rand() * Math.max(0, HELD.height - 2 * room);
+  // A code larger than the drawn square is held centred on it, within the searched margin.
+  const x = HELD.width < 2 * room ? HELD.x + HELD.width / 2 : HELD.x + room + rand() * (HELD.width - 2 * room);
+  const y = HELD.height < 2 * room ? HELD.y + HELD.height / 2 : HELD.y + room + rand() * (HELD.height - 2 * room);
   return {
     kind,
     text,
@@ -213,14 +228,16 @@ function scene(rand, kind) {
 }
 
 let pageDecoder = null;
+let escalatingDecoder = null;
 let workerDecoder = null;
 
 async function decoders() {
-  // The page's own decoder does the worker's work where the slowdown applies; the worker one is timed
-  // apart, round trip included.
+  // The page's own decoder does the worker's work where the slowdown applies (escalating as the worker
+  // does, for the hard tickets); the worker one is timed apart, round trip included.
   pageDecoder ??= await FrameDecoder.create({ startWorker: () => null });
+  escalatingDecoder ??= await FrameDecoder.create({ startWorker: () => null, escalateInPage: true });
   workerDecoder ??= await FrameDecoder.create({ startWorker: () => new Worker('decoder.worker.js', { type: 'module' }) });
-  return { page: pageDecoder, worker: workerDecoder };
+  return { page: pageDecoder, escalating: escalatingDecoder, worker: workerDecoder };
 }
 
 async function timed(work) {
@@ -272,15 +289,17 @@ window.benchTry = async (kinds, steps, scenesPerKind, seed) => {
 };
 
 /**
- * Hard tickets, each held in view for one turn of the steps (a frame each, at 30 fps); who: 'before' or
- * 'app'. Paced: a decoder reads one frame at a time, and while it works the camera's frames go by unread,
- * as in the scanner; not paced: every frame is read, however long it takes (the decoder's ceiling).
+ * Hard tickets, each held in view for 'hold' camera frames at 30 fps; who: 'before' (zxing's thorough
+ * defaults on the whole frame), 'plan' (the app's cheap steps alone, as before it escalated) or 'app' (the
+ * cheap steps, escalating as the worker does). Paced: a decoder reads one frame at a time, and while it
+ * works the camera's frames go by unread, as in the scanner; not paced: every frame is read, however long
+ * it takes (the decoder's ceiling).
  */
-window.benchHard = async (scenesPerKind, seed, who, paced) => {
-  const { page } = await decoders();
+let scanOfBench = 1;
+window.benchHard = async (scenesPerKind, seed, who, paced, hold) => {
+  const { page, escalating } = await decoders();
   const rand = random(seed);
   const rows = [];
-  const hold = READ_STEPS.length;
   const FRAME_MS = 1000 / 30;
   for (const kind of HARD) {
     for (let i = 0; i < scenesPerKind; i++) {
@@ -288,9 +307,13 @@ window.benchHard = async (scenesPerKind, seed, who, paced) => {
       const frames = [];
       let readAt = -1;
       let elapsed = 0;
+      const scan = scanOfBench++;
       for (let n = 0, reads = 0; n < hold; reads++) {
         const f = frameOf(s, rand);
-        const t = who === 'before' ? await timed(() => page.detect(f.canvas)) : await timed(() => page.detect(f.canvas, readStep(reads), VIEWFINDER));
+        const t =
+          who === 'before' ? await timed(() => page.detect(f.canvas))
+          : who === 'plan' ? await timed(() => page.detect(f.canvas, readStep(reads), VIEWFINDER))
+          : await timed(() => escalating.detect(f.canvas, readStep(reads), VIEWFINDER, scan));
         frames.push({ ms: t.ms, frame: n });
         if (t.text === s.text) {
           readAt = n;
@@ -303,6 +326,19 @@ window.benchHard = async (scenesPerKind, seed, who, paced) => {
     }
   }
   return rows;
+};
+
+/** The viewfinder's part of one frame of each kind, as PNG data URLs. */
+window.benchSamples = async (kinds, seed) => {
+  const rand = random(seed);
+  return kinds.map((kind) => {
+    const f = frameOf(scene(rand, kind), rand);
+    const out = document.createElement('canvas');
+    out.width = VIEWFINDER.width;
+    out.height = VIEWFINDER.height;
+    out.getContext('2d').drawImage(f.canvas, VIEWFINDER.x, VIEWFINDER.y, VIEWFINDER.width, VIEWFINDER.height, 0, 0, out.width, out.height);
+    return { kind, url: out.toDataURL('image/png') };
+  });
 };
 
 /**
@@ -435,10 +471,12 @@ async function main() {
     // The same tickets (same seed) for each: the thorough search at full speed on every frame (its ceiling),
     // then both at 4x, paced by the camera.
     await throttle(1);
-    report.hard.ceiling = await page.evaluate(([n, s]) => window.benchHard(n, s, 'before', false), [SCENES, 4242]);
+    const hardRun = (who, paced) => page.evaluate(([n, s, w, p, h]) => window.benchHard(n, s, w, p, h), [SCENES, 4242, who, paced, HOLD]);
+    report.hard.ceiling = await hardRun('before', false);
     await throttle(4);
-    report.hard.before = await page.evaluate(([n, s]) => window.benchHard(n, s, 'before', true), [SCENES, 4242]);
-    report.hard.app = await page.evaluate(([n, s]) => window.benchHard(n, s, 'app', true), [SCENES, 4242]);
+    report.hard.before = await hardRun('before', true);
+    report.hard.plan = await hardRun('plan', true);
+    report.hard.app = await hardRun('app', true);
     await throttle(1);
     if (foreign.length) throw new Error(`The page asked another host: ${foreign.join(', ')}`);
     report.steps = steps;
@@ -488,19 +526,20 @@ async function main() {
     }
 
     // --- hard codes
-    const hold = steps.length;
-    console.log(`\nHard tickets, ${SCENES} per kind, each held in view for ${hold} camera frames (${Math.round((hold * 1000) / 30)} ms): read`);
-    console.log('  (before: the thorough search, every frame at 1x | before at 4x, paced by the camera | the app at 4x, paced by the camera)');
+    console.log(`\nHard tickets, ${SCENES} per kind, each held in view for ${HOLD} camera frames (${Math.round((HOLD * 1000) / 30)} ms): read`);
+    console.log('  (ceiling: the defaults, every frame at 1x | at 4x, paced by the camera: the defaults, the cheap steps alone, the app escalating)');
     const kinds = [...new Set(report.hard.before.map((r) => r.kind))];
     const count = (rows) => rows.filter((r) => r.readAt >= 0).length;
     const hard = {};
     for (const kind of kinds) {
-      const [c, b, a] = ['ceiling', 'before', 'app'].map((who) => report.hard[who].filter((r) => r.kind === kind));
+      const [c, b, p, a] = ['ceiling', 'before', 'plan', 'app'].map((who) => report.hard[who].filter((r) => r.kind === kind));
       const appMs = stat(a.flatMap((r) => r.frames.map((f) => f.ms)));
       const beforeMs = stat(b.flatMap((r) => r.frames.map((f) => f.ms)));
-      hard[kind] = { ceiling: count(c), before: count(b), app: count(a), of: b.length, appMs, beforeMs };
+      const readMs = stat(a.filter((r) => r.readAt >= 0).map((r) => (r.readAt * 1000) / 30));
+      hard[kind] = { ceiling: count(c), before: count(b), plan: count(p), app: count(a), of: b.length, appMs, beforeMs, readMs };
+      const of = (rows) => `${String(count(rows)).padStart(2)}/${rows.length}`;
       console.log(
-        `  ${kind.padEnd(22)} ceiling ${String(count(c)).padStart(2)}/${c.length}   before ${String(count(b)).padStart(2)}/${b.length} (${cells(beforeMs)} ms)   app ${String(count(a)).padStart(2)}/${a.length} (${cells(appMs)} ms)`,
+        `  ${kind.padEnd(22)} ceiling ${of(c)}   defaults ${of(b)} (${cells(beforeMs)} ms)   cheap steps ${of(p)}   app ${of(a)} (${cells(appMs)} ms), read after ${ms(readMs.median)} ${ms(readMs.p95)} ms`,
       );
     }
     const all = report.hard.app.flatMap((r) => r.frames.map((f) => f.ms));
@@ -509,13 +548,14 @@ async function main() {
       kinds: hard,
       ceiling: pct(count(report.hard.ceiling), n),
       before: pct(count(report.hard.before), n),
+      plan: pct(count(report.hard.plan), n),
       app: pct(count(report.hard.app), n),
       appAt4x: stat(all),
       over33: all.filter((x) => x > FRAME_BUDGET_MS).length,
       frames: all.length,
     };
     console.log(
-      `  all: the app ${summary.hard.app} %, before ${summary.hard.before} % at the same pace (goal: 10 points more), before's ceiling ${summary.hard.ceiling} %;` +
+      `  all: the app ${summary.hard.app} %, the cheap steps alone ${summary.hard.plan} %, the defaults ${summary.hard.before} % at the same pace, their ceiling ${summary.hard.ceiling} %;` +
         ` the app's frames at 4x: p95 ${summary.hard.appAt4x.p95} ms, max ${summary.hard.appAt4x.max} ms, ${summary.hard.over33} of ${all.length} over 33 ms`,
     );
     report.summary = summary;
@@ -568,5 +608,30 @@ async function eachStep() {
   }
 }
 
+/** One frame of each hard kind, cut to the viewfinder, written as PNGs to look at. */
+async function samples() {
+  await buildPage();
+  const { server, origin } = await serve(pageDir);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => typeof window.benchSamples === 'function');
+    const kinds = ['creased', 'crumpled', 'creased, small', 'perspective', 'glare'];
+    for (const round of [1, 2]) {
+      for (const { kind, url } of await page.evaluate(({ k, s }) => window.benchSamples(k, s), { k: kinds, s: 777 + round })) {
+        const file = join(out, `hard-${kind.replace(/\W+/g, '-')}-${round}.png`);
+        writeFileSync(file, Buffer.from(url.split(',')[1], 'base64'));
+        console.log('Written:', file);
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+}
+
 if (process.argv.includes('--each-step')) await eachStep();
+else if (process.argv.includes('--samples')) await samples();
 else await main();

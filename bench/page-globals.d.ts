@@ -21,9 +21,12 @@ interface Window {
   /** When the frame about to be rendered is presented (bench/presentation.mjs); NaN if it never is. */
   __presented(): Promise<number>;
   benchFrames(frames: number, seed: number): Promise<any>;
-  benchHard(scenesPerKind: number, seed: number, who: 'before' | 'app', paced: boolean): Promise<any>;
+  benchHard(scenesPerKind: number, seed: number, who: 'before' | 'plan' | 'app', paced: boolean, hold: number): Promise<any>;
   benchTry(kinds: string[], steps: object[], scenesPerKind: number, seed: number): Promise<any>;
   benchLive(where: 'none' | 'worker' | 'page', ms: number, seed: number): Promise<any>;
+  benchSamples(kinds: string[], seed: number): Promise<{ kind: string; url: string }[]>;
+  photoStill(url: string, text: string, width: number, height: number, options: object): Promise<any>;
+  photoCamera(url: string, text: string, width: number, height: number, holdMs: number, who: 'app' | 'cheap' | 'before'): Promise<any>;
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

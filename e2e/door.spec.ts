@@ -66,8 +66,8 @@ test('three attendees checked in with one tap in all: the count rises, each succ
   await card(page, GALA).getByRole('button', { name: 'Scan' }).click(); // the one tap
   const scanner = page.locator('ion-modal');
   await expect(scanner.getByText(GALA, { exact: true })).toBeVisible();
-  const counter = scanner.getByText(/^Checked in: \d+ of \d+$/);
-  await expect(counter).toHaveText(`Checked in: ${gala.checkedIn} of ${gala.counted}`);
+  const counter = scanner.getByText(/^Checked in: \d+ of \d+ · this phone \d+$/);
+  await expect(counter).toHaveText(`Checked in: ${gala.checkedIn} of ${gala.counted} · this phone 0`);
   await page.screenshot({ path: testInfo.outputPath('scanner.png') });
 
   const success = page.locator('page-success');
@@ -80,7 +80,7 @@ test('three attendees checked in with one tap in all: the count rises, each succ
     // Back by itself, to the scanner still open, with this one counted.
     await expect(success).toHaveCount(0, { timeout: 4_000 });
     await expect(scanner).toBeVisible();
-    await expect(counter).toHaveText(`Checked in: ${gala.checkedIn + i + 1} of ${gala.counted}`);
+    await expect(counter).toHaveText(`Checked in: ${gala.checkedIn + i + 1} of ${gala.counted} · this phone ${i + 1}`);
   }
   expect(sent).toEqual(queue.map((t) => t.serial_data));
   // One camera for the whole queue, and off once the door is done.

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, SECOND, signIn } from './support/app';
+import { DEMO, historySettled, SECOND, signIn } from './support/app';
 import { SITE } from './support/browser';
 
 test('signed out, the start screen leads to Login; a granted sign-in to My Sessions, and a reload stays there', async ({ page }) => {
@@ -69,6 +69,7 @@ test('sign out, then sign in again after the site forgot the session', async ({ 
   await page.locator('page-home ion-buttons[slot="end"] ion-button').click();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.locator('page-login ion-title')).toHaveText('Login');
+  await historySettled(page);
 
   // The Sessions screen asks for its packs as it opens: the sign-out below must come after that answer, or
   // the screen itself finds the sign-in ended before the menu is opened.
@@ -87,6 +88,7 @@ test('sign out, then sign in again after the site forgot the session', async ({ 
   await page.getByRole('button', { name: 'Refresh' }).click();
   const login = page.locator('page-login');
   await expect(login.locator('.notice.info')).toContainText('sign-in has ended');
+  await historySettled(page);
   await signIn(page);
 });
 

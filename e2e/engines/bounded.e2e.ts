@@ -64,13 +64,16 @@ function runWebKit(env: Record<string, string>, signal?: { send: NodeJS.Signals;
     }, 90_000);
     child.once('exit', (code) => {
       clearTimeout(limit);
-      // A group ended by SIGKILL is gone at once; give the kernel a moment to reap it.
-      setTimeout(() => {
-        const left = processesMarked(marker);
+      // A process sent SIGKILL is gone once the kernel has torn it down, which on a busy machine takes a moment.
+      void (async () => {
+        let left = processesMarked(marker);
+        for (const until = Date.now() + 10_000; left.length > 0 && Date.now() < until; left = processesMarked(marker)) {
+          await new Promise((r) => setTimeout(r, 200));
+        }
         // Found, they are reported; ended here all the same, so that a failing check leaves nothing running.
         for (const line of left) process.kill(Number(line.split(' ')[0]), 'SIGKILL');
         done({ code, output, left });
-      }, 1_000);
+      })();
     });
   });
 }

@@ -25,3 +25,12 @@ export function card(page: Page, name: string) {
 export function codeField(page: Page) {
   return page.locator('ion-modal').getByRole('textbox', { name: 'Code', exact: true });
 }
+
+/**
+ * Waits until the app's history is back at its root entry. Closing an overlay or replacing the stack's root takes
+ * its entries back with a history travel of its own, a moment after the screen shows; a page.goto() made during
+ * that travel is aborted by it, as a reload would be.
+ */
+export async function historySettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(history.state as Record<string, unknown> | null)?.['checkinDepth'], null, { timeout: 5_000 });
+}

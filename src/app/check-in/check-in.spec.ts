@@ -68,7 +68,7 @@ function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[])
     }),
   };
   const keep = { on: signal(keepOn), set: (on: boolean) => keep.on.set(on) };
-  const getTickets = vi.fn(async () => ({ ok: true, answer: { status: 'ok', report: {}, tickets: TICKETS } }) as SiteResult);
+  const getTickets = vi.fn(async () => ({ ok: true, answer: { status: 'ok', report: {}, tickets: listed.tickets } }) as SiteResult);
   const clock = { now: START };
   TestBed.configureTestingModule({
     providers: [
@@ -134,11 +134,15 @@ function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[])
   return { checkIn, shift, run, navigation, getTickets, consumeSerial, scanner, opened, clock, ends, verdicts, sounds, log };
 }
 
+/** What the session's tickets request lists; the lost-answer cases run on an empty list. */
+const listed: { tickets: readonly unknown[] } = { tickets: [] };
+
 const TICKETS = [
   { serial_data: 'ZB-1', serial_name: 'Ana', serial_surname: 'Pérez', serial_partner_name: '', serial_partner_surname: '', serial_role: 'Leader', serial_status: 'assigned' },
   { serial_data: 'ZB-2', serial_name: 'Ida', serial_surname: 'Berg', serial_partner_name: 'Tom', serial_partner_surname: 'Berg', serial_role: 'Couple', serial_status: 'used' },
   { serial_data: 'ZB-3', serial_name: 'Lea', serial_surname: 'Roth', serial_partner_name: '', serial_partner_surname: '', serial_role: 'Follower', serial_status: 'assigned' },
 ];
+listed.tickets = TICKETS;
 const PACK: Pack = { pack_id: 'p1', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' };
 const okFor = (serial: string) => ok({ serial_data: serial });
 
@@ -239,7 +243,7 @@ describe('CheckIn.door: the door\'s flow', () => {
     },
   ])('$name', async ({ keep, answers, events, did }) => {
     const { checkIn, run } = door(keep, ...answers);
-    expect(await run(() => checkIn.door(PACK, TICKETS), events)).toEqual(did);
+    expect(await run(() => checkIn.door(PACK), events)).toEqual(did);
   });
 
   it('a code from a hardware scanner on the Session screen: with the switch on a success goes back by itself, and nothing reopens', async () => {
@@ -265,7 +269,7 @@ describe('CheckIn.door: the door\'s flow', () => {
 
   it('the verdicts name the holder from the list in hand, and each success moves the count', async () => {
     const { checkIn, shift, run, navigation } = door(true, okFor('ZB-1'), ko('SAU'), okFor('ZB-9'));
-    await run(() => checkIn.door(PACK, TICKETS), ['read ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1']);
     expect(shift.counter()).toBe('Checked in: 2 of 3');
     await run(null, ['wait 1500', 'read ZB-2', 'back', 'read ZB-9', 'wait 1500']);
     const verdicts = navigation.openVerdict.mock.calls.map(([v]) => v);
@@ -278,18 +282,30 @@ describe('CheckIn.door: the door\'s flow', () => {
 
   it('a ticket whose lost answer checked it in is counted once its "Checked in earlier" is known', async () => {
     const { checkIn, shift, run, navigation } = door(true, failed('timeout'), ko('SAU'));
-    await run(() => checkIn.door(PACK, TICKETS), ['read ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1']);
     expect(shift.counter()).toBe('Checked in: 1 of 3');
     await run(null, ['retry ZB-1']);
     expect(navigation.openVerdict.mock.calls.map(([v]) => v.kind)).toEqual(['not-checked-in', 'checked-in-earlier']);
     expect(shift.counter()).toBe('Checked in: 2 of 3');
   });
 
-  it('without a list from the screen, the scanner asks the site for the session\'s tickets', async () => {
-    const { checkIn, shift, run, getTickets } = door(true);
-    await run(() => checkIn.door(PACK), []);
-    expect(getTickets).toHaveBeenCalledWith('p1');
+  it('the scanner asks for the session\'s tickets at once when the store holds none or an old list, else on the clock while open', async () => {
+    const { checkIn, shift, run, getTickets } = door(true, ko('SGE'), okFor('ZB-3'));
+    await run(() => checkIn.door(PACK), ['cancel']);
+    expect(getTickets).toHaveBeenCalledExactlyOnceWith('p1');
     expect(shift.counter()).toBe('Checked in: 1 of 3');
+    // Held and fresh: the next door opens on it, and verdicts ask for nothing.
+    await run(() => checkIn.door(PACK), ['read ZB-2', 'back', 'read ZB-3', 'wait 1500', 'cancel']);
+    expect(getTickets).toHaveBeenCalledTimes(1);
+    expect(shift.counter()).toBe('Checked in: 2 of 3');
+    // Open past the interval: the clock asks once.
+    await run(() => checkIn.door(PACK), ['wait 15000', 'cancel']);
+    expect(getTickets).toHaveBeenCalledTimes(2);
+    // Closed, nothing asks; a door opened on a list older than the interval asks at once.
+    await run(null, ['wait 60000']);
+    expect(getTickets).toHaveBeenCalledTimes(2);
+    await run(() => checkIn.door(PACK), ['cancel']);
+    expect(getTickets).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -299,8 +315,9 @@ describe.each([
   { keep: false, switch: 'off' },
   { keep: true, switch: 'on' },
 ])('CheckIn.door with "Keep scanning" $switch', ({ keep }) => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  // A session whose list names nobody: the verdicts carry no holder.
+  beforeEach(() => (vi.useFakeTimers(), (listed.tickets = [])));
+  afterEach(() => (vi.useRealTimers(), (listed.tickets = TICKETS)));
 
   /** The rest of the flow after the first verdict: its Back, and with the switch on, Cancel in the scanner. */
   const finish = keep ? ['back', 'cancel'] : ['back'];
@@ -320,7 +337,7 @@ describe.each([
     { answer: 'an answer that is no object', result: { ok: true, answer: 'ok' }, verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
   ])('$answer: $verdict.kind, with the $sound sound', async ({ result, verdict, sound }) => {
     const { checkIn, run, consumeSerial, verdicts, sounds, ends } = door(keep, result);
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish]);
+    await run(() => checkIn.door(PACK), ['read ZB-1', ...finish]);
     expect(consumeSerial.mock.calls).toEqual([['ZB-1', 'p1']]);
     const closesBySelf = keep && (verdict as { kind: string }).kind === 'success';
     expect(verdicts()).toEqual([closesBySelf ? { ...verdict, closes_in: 1500 } : verdict]);
@@ -337,7 +354,7 @@ describe.each([
     { then: 'no answer again', result: failed('timeout'), verdict: NO_ANSWER('in time'), sound: 'not-checked-in' },
   ])('a lost answer, then "Try again" three minutes on, answered $then: $verdict.kind', async ({ result, verdict, sound }) => {
     const { checkIn, run, consumeSerial, verdicts, sounds } = door(keep, LOST, result);
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 180000', 'retry ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 180000', 'retry ZB-1']);
     expect(consumeSerial.mock.calls).toEqual([
       ['ZB-1', 'p1'],
       ['ZB-1', 'p1'],
@@ -352,29 +369,29 @@ describe.each([
     { case: 'the same ticket past ten minutes', code: 'ZB-1', pack: PACK, later: LOST_ANSWER_MEMORY_MS + 1 },
   ])('after a lost answer, SAU for $case is the plain refusal', async ({ code, pack, later }) => {
     const { checkIn, run, verdicts } = door(keep, LOST, ko('SAU'));
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish, `wait ${later}`]);
-    await run(() => checkIn.door(pack, []), [`read ${code}`]);
+    await run(() => checkIn.door(PACK), ['read ZB-1', ...finish, `wait ${later}`]);
+    await run(() => checkIn.door(pack), [`read ${code}`]);
     expect(verdicts()[1]).toMatchObject({ kind: 'used', error: 'SAU' });
   });
 
   it('the time shown is the first lost attempt still remembered, and a success forgets them all', async () => {
     const { checkIn, run, verdicts } = door(keep, LOST, failed('timeout'), ko('SAU'), ok(), ko('SAU'));
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 240000', 'retry ZB-1', 'wait 60000', 'retry ZB-1', ...finish]);
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 240000', 'retry ZB-1', 'wait 60000', 'retry ZB-1', ...finish]);
     expect(verdicts()[2]).toEqual({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' });
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', ...finish]);
-    await run(() => checkIn.door(PACK, []), ['read ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1', ...finish]);
+    await run(() => checkIn.door(PACK), ['read ZB-1']);
     expect(verdicts()[4]).toMatchObject({ kind: 'used', error: 'SAU' });
   });
 
   it('a serial the site says it consumed under another serial is remembered as lost too', async () => {
     const { checkIn, run, verdicts } = door(keep, ok({ serial_data: 'ZB-9' }), ko('SAU'));
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'retry ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'retry ZB-1']);
     expect(verdicts()[1]).toMatchObject({ kind: 'checked-in-earlier' });
   });
 
   it('bad settings send nothing, so a later SAU is not put down to them', async () => {
     const { checkIn, run, verdicts } = door(keep, { ok: false, failure: { kind: 'settings', setting: 'API_KEY' } }, ko('SAU'));
-    await run(() => checkIn.door(PACK, []), ['read ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1']);
     expect(verdicts()[0]).toMatchObject({ kind: 'not-checked-in', reason: expect.stringContaining('API_KEY') });
     await run(null, ['retry ZB-1']);
     expect(verdicts()[1]).toMatchObject({ kind: 'used', error: 'SAU' });
@@ -383,7 +400,7 @@ describe.each([
   it('"Try again" tapped twice sends the serial once', async () => {
     let answer!: (result: SiteResult) => void;
     const { checkIn, run, consumeSerial, verdicts } = door(keep, LOST, new Promise<SiteResult>((resolve) => (answer = resolve)));
-    await run(() => checkIn.door(PACK, []), ['read ZB-1', 'retry ZB-1', 'retry ZB-1']);
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'retry ZB-1', 'retry ZB-1']);
     answer(ok());
     await run(null, ['wait 0']);
     expect(consumeSerial).toHaveBeenCalledTimes(2);
@@ -392,13 +409,13 @@ describe.each([
 
   it('a second Scan while the door is open opens no second scanner; the next one after it does', async () => {
     const { checkIn, run, scanner, consumeSerial, ends } = door(keep, ok(), ok());
-    await run(() => checkIn.door(PACK, []), []);
+    await run(() => checkIn.door(PACK), []);
     // A double tap on Scan, or Scan on another card while the camera is up.
-    expect(await checkIn.door({ ...PACK, pack_id: 'p2' }, [])).toEqual({ kind: 'cancelled' });
+    expect(await checkIn.door({ ...PACK, pack_id: 'p2' })).toEqual({ kind: 'cancelled' });
     expect(scanner.open).toHaveBeenCalledTimes(1);
     await run(null, ['read ZB-1', ...finish]);
     expect(ends).toEqual([{ kind: 'verdict', answered: true }]);
-    await run(() => checkIn.door({ ...PACK, pack_id: 'p2' }, []), ['read ZB-1']);
+    await run(() => checkIn.door({ ...PACK, pack_id: 'p2' }), ['read ZB-1']);
     expect(scanner.open).toHaveBeenCalledTimes(2);
     expect(consumeSerial.mock.calls).toEqual([
       ['ZB-1', 'p1'],
@@ -408,15 +425,15 @@ describe.each([
 });
 
 describe('CheckIn.door with "Keep scanning" off: timing', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  beforeEach(() => (vi.useFakeTimers(), (listed.tickets = [])));
+  afterEach(() => (vi.useRealTimers(), (listed.tickets = TICKETS)));
 
   it('the scanner stays open, checking, while the request is out; it closes with the answer, and the verdict opens once it has gone', async () => {
     let gone!: () => void;
     let answer!: (result: SiteResult) => void;
     const { checkIn, run, scanner, opened, navigation } = door(false, new Promise<SiteResult>((done) => (answer = done)));
     scanner.closed.mockReturnValue(new Promise<void>((done) => (gone = done)));
-    expect(await run(() => checkIn.door(PACK, []), ['read ZB-1', 'wait 10'])).toEqual(['send ZB-1']);
+    expect(await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 10'])).toEqual(['send ZB-1']);
     expect(opened.checking).toHaveBeenCalledTimes(1);
     answer(ok());
     expect(await run(null, ['wait 0'])).toEqual(['send ZB-1', 'close']);

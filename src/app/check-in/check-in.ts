@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type { Pack, Ticket } from '../site/records';
+import type { Pack } from '../site/records';
 import { cleanCode } from './clean-code';
 import { CANCELLED, CheckInEnd, DoorFlow, DoorRun } from './door-flow';
 import { Feedback } from './feedback';
@@ -14,7 +14,7 @@ export type { CheckInEnd } from './door-flow';
 const CANCELLED_SCAN: ScanOutcome = { kind: 'cancelled' };
 
 /** A code read as the site is sent it: without the spaces and line ends around it. */
-const cleaned = (read: ScanOutcome): ScanOutcome => (read.kind === 'code' ? { kind: 'code', text: cleanCode(read.text) } : read);
+const cleaned = (read: ScanOutcome): ScanOutcome => (read.kind === 'code' ? { ...read, text: cleanCode(read.text) } : read);
 
 /** One code, then nothing more: a code typed by a hardware scanner, or a ticket checked in by hand. */
 function once(code: string): () => Promise<ScanOutcome> {
@@ -41,21 +41,24 @@ export class CheckIn {
   }
 
   /**
-   * Checks tickets in for `pack` at the door: the scanner shows the session and its count (from `tickets`,
-   * the list the screen holds, or else from a request of its own) and the "Keep scanning" switch. With the
-   * switch off at a code, this is one scan and one verdict: the scanner closes as the code is sent, and the
-   * verdict's Back returns to the screen. With it on, the scanner stays open under the verdicts: a success
-   * goes back to it by itself, any other verdict with its Back, and the next code is read with no tap, until
-   * "Cancel". Settles once the flow is over.
+   * Checks tickets in for `pack` at the door: the scanner shows the session, its count and how fresh it is
+   * (from the session's store, which asks for the list on its clock while the scanner is open) and the "Keep
+   * scanning" switch. With the switch off at a code, this is one scan and one verdict: the scanner closes as
+   * the code is sent, and the verdict's Back returns to the screen. With it on, the scanner stays open under
+   * the verdicts: a success goes back to it by itself, any other verdict with its Back, and the next code is
+   * read with no tap, until "Cancel". Settles once the flow is over.
    */
-  door(pack: Pack, tickets?: readonly Ticket[]): Promise<CheckInEnd> {
+  door(pack: Pack): Promise<CheckInEnd> {
     return this.alone(async () => {
       this.feedback.prepare();
-      if (tickets) this.shift.use(pack, tickets);
-      else void this.shift.load(pack);
-      const feed = new ScanFeed(this.shift.name, this.shift.counter);
-      const scanner = await this.scanner.open(feed);
-      return this.flow.run({ packId: pack.pack_id, next: async () => cleaned(await feed.next()), scanner, keepScanning: this.keepScanning.on });
+      const unwatch = this.shift.watch(pack, 'quiet');
+      try {
+        const feed = new ScanFeed(this.shift.name, this.shift.splitCounter, this.shift.freshness, this.shift.refreshFailed, pack.pack_id);
+        const scanner = await this.scanner.open(feed);
+        return await this.flow.run({ packId: pack.pack_id, next: async () => cleaned(await feed.next()), scanner, keepScanning: this.keepScanning.on });
+      } finally {
+        unwatch();
+      }
     });
   }
 

@@ -12,6 +12,7 @@ import { CHECKING } from './scanner/scan-feed';
 import type { ScanOutcome } from './scanner/scan-outcome';
 import { OpenScanner, TicketScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
+import { ShiftLog } from './shift-log';
 import { consumeVerdict } from './verdicts/consume-verdict';
 import type { Verdict } from './verdicts/verdict';
 import { kindOf } from './verdicts/verdict-kinds';
@@ -57,6 +58,7 @@ export class DoorFlow {
   private readonly lost = inject(LostAnswers);
   private readonly now = inject(CHECK_IN_CLOCK);
   private readonly shift = inject(Shift);
+  private readonly log = inject(ShiftLog);
 
   /** Runs the loop over the codes of `run` until it is over. */
   async run(run: DoorRun): Promise<CheckInEnd> {
@@ -66,7 +68,7 @@ export class DoorFlow {
     let end: CheckInEnd = CANCELLED;
     for (;;) {
       const read = await run.next();
-      const step = read.kind === 'code' ? loop.read(read.text) : loop.leave();
+      const step = read.kind === 'code' ? loop.read(read.text, read.again) : loop.leave();
       if (step.do !== 'send') {
         if (loop.state.kind === 'idle') break;
         continue;
@@ -159,6 +161,15 @@ export class DoorFlow {
     // The site checked the ticket in just now, so none of the earlier attempts did.
     if (verdict.kind === 'success') this.lost.forget(serial, packId);
     if (ofShift && kindOf(verdict).checksIn) this.shift.checkedIn(serial);
+    this.log.add({
+      at: this.now(),
+      serial,
+      packId,
+      packName: ofShift ? this.shift.name() : '',
+      kind: verdict.kind,
+      code: 'error' in verdict ? verdict.error : null,
+      holder: ofShift ? (this.shift.holder(serial)?.name ?? null) : null,
+    });
     return verdict;
   }
 

@@ -3,7 +3,7 @@ import type { VerdictKind } from './verdicts/verdict';
 import { VERDICT_KINDS } from './verdicts/verdict-kinds';
 
 /**
- * A flow is a list of "event -> what the caller is told to do" lines. Events: start, read CODE,
+ * A flow is a list of "event -> what the caller is told to do" lines. Events: start, read CODE, again CODE (sent on purpose),
  * answer VERDICT, wait MS (the clock moves), time-up (the caller's timer), back, retry, leave, and
  * keep on|off (the switch). Lines without "->" expect nothing to do ('wait' and 'keep' never give one).
  */
@@ -28,6 +28,7 @@ function run(keepOn: boolean, flow: readonly string[]): { told: string[]; expect
     const step: Record<string, () => LoopStep> = {
       start: () => loop.start(),
       read: () => loop.read(arg),
+      again: () => loop.read(arg, true),
       answer: () => loop.answered(VERDICT_KINDS[arg as VerdictKind]),
       'time-up': () => loop.timeUp(),
       back: () => loop.back(),
@@ -68,6 +69,10 @@ describe('DoorLoop with "Keep scanning" on', () => {
     [
       'the same code within 5 s after its verdict closed is ignored; a different code is read at once',
       ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'wait 4999', 'read A', 'read B -> send B'],
+    ],
+    [
+      'a code sent again on purpose ("Try again" in "This shift") is sent within the window all the same',
+      ['start -> scan', 'read A -> send A', 'answer not-checked-in', 'back -> scan-next', 'wait 1000', 'read A', 'again A -> send A'],
     ],
     [
       'the same code 5 s after its verdict closed is read again (and the site will say it is used)',

@@ -79,12 +79,12 @@ export class DoorLoop {
     return { do: 'scan' };
   }
 
-  /** The scanner read (or was typed) a code. */
-  read(code: string): LoopStep {
+  /** The scanner read (or was typed) a code; `again` when it is sent once more on purpose. */
+  read(code: string, again = false): LoopStep {
     if (this.current.kind !== 'scanning') return NOTHING;
     const now = this.now();
     for (const [seen, at] of this.closed) if (now - at >= SAME_CODE_IGNORED_MS) this.closed.delete(seen);
-    if (this.closed.has(code)) return NOTHING;
+    if (this.closed.has(code) && !again) return NOTHING;
     this.current = { kind: 'sending', code };
     return { do: 'send', code };
   }

@@ -1,10 +1,12 @@
 /// <reference lib="webworker" />
 // Reads camera frames off the page's thread, so a slow search never holds up the screen. The page sends
 // the camera's frame as a VideoFrame (no copy on the page's thread) or an ImageBitmap, the part of it to
-// search and the size to search it at, and zxing's options.
+// search and the size to search it at, and zxing's options. The worker escalates a scan that the cheap
+// steps do not read (scan-reader.ts): the page's frames are not held up by it.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { FrameArea, readStep } from './read-plan';
+import { Picture, ScanReader } from './scan-reader';
 import { firstCode, stepOptions, wasmLocator } from './zxing-read';
 
 export type WorkerRequest =
@@ -19,6 +21,10 @@ export type WorkerRequest =
       readonly width: number;
       readonly height: number;
       readonly options: ReaderOptions;
+      /** The scan the frame belongs to (null: a read on its own, never escalated). */
+      readonly scan: number | null;
+      /** The viewfinder's area of `picture`, for the escalated searches. */
+      readonly viewfinder: FrameArea | null;
     };
 
 export type WorkerAnswer =
@@ -29,20 +35,30 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const canvas = new OffscreenCanvas(1, 1);
 const context = canvas.getContext('2d', { willReadFrequently: true });
 const zxing = { prepareZXingModule, readBarcodes };
+const reader = new ScanReader(zxing);
 
 function answer(message: WorkerAnswer): void {
   scope.postMessage(message);
 }
 
+/** The frame for the reader: any part of it drawn at the size asked on the one canvas, and read back. */
+function pictureOf(source: VideoFrame | ImageBitmap, draw: OffscreenCanvasRenderingContext2D): Picture {
+  const [width, height] = 'displayWidth' in source ? [source.displayWidth, source.displayHeight] : [source.width, source.height];
+  const pixels = (area: FrameArea, w: number, h: number): ImageData => {
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    draw.imageSmoothingEnabled = w !== area.width;
+    draw.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, w, h);
+    return draw.getImageData(0, 0, w, h);
+  };
+  return { width, height, pixels };
+}
+
 async function read(request: Extract<WorkerRequest, { kind: 'read' }>): Promise<string | null> {
-  const { picture, area, width, height, options } = request;
+  const { picture, area, width, height, options, scan, viewfinder } = request;
   try {
     if (!context) throw new Error('No 2D canvas in the worker');
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    context.imageSmoothingEnabled = width !== area.width;
-    context.drawImage(picture, area.x, area.y, area.width, area.height, 0, 0, width, height);
-    return await firstCode(zxing, context.getImageData(0, 0, width, height), options);
+    return await reader.read(pictureOf(picture, context), { scan, area, width, height, options, viewfinder });
   } finally {
     picture.close();
   }

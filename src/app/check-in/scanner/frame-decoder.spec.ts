@@ -360,7 +360,7 @@ describe('decodeFrames', () => {
     expect(detect).not.toHaveBeenCalled();
   });
 
-  it('takes the next step on each frame read, within the viewfinder area of that moment', async () => {
+  it('takes the next step on each frame read, within the viewfinder area of that moment, all of one scan', async () => {
     const { video, frame } = fakeVideo();
     const detect = vi.fn().mockResolvedValue(null);
     const areas = [{ x: 1, y: 2, width: 3, height: 4 }, null, { x: 5, y: 6, width: 7, height: 8 }];
@@ -368,7 +368,21 @@ describe('decodeFrames', () => {
     decodeFrames(video, { detect }, vi.fn(), () => areas[asked++]);
 
     for (let i = 0; i < 3; i++) await frame();
-    expect(detect.mock.calls).toEqual(areas.map((area, n) => [video, readStep(n), area]));
+    const scan = detect.mock.calls[0][3];
+    expect(detect.mock.calls).toEqual(areas.map((area, n) => [video, readStep(n), area, scan]));
+  });
+
+  it('numbers each call a scan of its own, so the decoder starts each one cheap', async () => {
+    const { video, frame } = fakeVideo();
+    const detect = vi.fn().mockResolvedValue(null);
+    const stop = decodeFrames(video, { detect }, vi.fn());
+    await frame();
+    stop();
+    decodeFrames(video, { detect }, vi.fn());
+    await frame();
+    const [first, second] = detect.mock.calls.map((call) => call[3]);
+    expect(typeof first).toBe('number');
+    expect(second).not.toBe(first);
   });
 
   describe('without requestVideoFrameCallback', () => {
@@ -400,7 +414,7 @@ describe('decodeFrames', () => {
 
       video.readyState = 2;
       await paint();
-      expect(detect).toHaveBeenCalledWith(video, READ_STEPS[0], null);
+      expect(detect).toHaveBeenCalledWith(video, READ_STEPS[0], null, expect.any(Number));
       stop();
       expect(paints.size).toBe(0);
     });

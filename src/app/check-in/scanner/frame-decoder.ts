@@ -1,6 +1,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { WorkerAnswer, WorkerRequest } from './decoder.worker';
 import { FrameArea, ReadStep, readStep, searchArea } from './read-plan';
+import { Picture, ScanReader } from './scan-reader';
 import { firstCode, stepOptions, THOROUGH_OPTIONS, TICKET_FORMATS, TicketFormat, wasmLocator, ZXingReader } from './zxing-read';
 
 export { TICKET_FORMATS, wasmLocator } from './zxing-read';
@@ -27,6 +28,12 @@ export interface DecoderSetup {
   readonly wasmUrl?: () => string;
   /** Starts the worker that reads frames off the page's thread; null where the browser has none to give. */
   readonly startWorker?: () => Worker | null;
+  /**
+   * Whether zxing on the page's thread escalates a scan as the worker does (scan-reader.ts). Off by
+   * default: its slower searches would hold up the page's frames. The benchmarks turn it on, to time the
+   * worker's work where the CPU's slowdown applies.
+   */
+  readonly escalateInPage?: boolean;
 }
 
 const loadReader = (): Promise<ZXingReader> => import('zxing-wasm/reader');
@@ -85,6 +92,12 @@ class FramePixels {
       this.context.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, width, height);
     }
     return this.context.getImageData(0, 0, width, height);
+  }
+
+  /** The frame as a scan reader reads it, through this canvas. */
+  picture(source: Exclude<FrameSource, ImageData>): Picture {
+    const [width, height] = frameSize(source);
+    return { width, height, pixels: (area, w, h) => this.of(source, area, w, h) };
   }
 }
 
@@ -154,15 +167,15 @@ class WorkerReader {
 
   read(
     picture: VideoFrame | ImageBitmap,
-    area: FrameArea,
-    width: number,
-    height: number,
-    options: ReaderOptions,
+    search: { area: FrameArea; width: number; height: number; options: ReaderOptions },
+    scan: number | null,
+    viewfinder: FrameArea | null,
   ): Promise<string | null> {
     const id = this.nextId++;
+    const { area, width, height, options } = search;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      const request: WorkerRequest = { kind: 'read', id, picture, area, width, height, options };
+      const request: WorkerRequest = { kind: 'read', id, picture, area, width, height, options, scan, viewfinder };
       this.worker.postMessage(request, [picture]);
     });
   }
@@ -209,7 +222,7 @@ async function nativeDetector(scope: object): Promise<Detector | null> {
   }
 }
 
-type ReadFrame = (source: FrameSource, step?: ReadStep, viewfinder?: FrameArea | null) => Promise<string | null>;
+type ReadFrame = (source: FrameSource, step?: ReadStep, viewfinder?: FrameArea | null, scan?: number) => Promise<string | null>;
 
 /**
  * The part of the frame a step searches and its size, or null while a video has no picture yet. Without a
@@ -226,7 +239,8 @@ function searchOf(source: FrameSource, step: ReadStep | undefined, viewfinder: F
  * Reads the first code in a picture: with the browser's detector where it can, else with zxing, in a worker
  * where the browser allows, else in the page. `detect` with a `step` searches as that step says (the
  * browser's detector, fast enough on its own, always reads the whole frame); without one, the whole picture
- * for every ticket format.
+ * for every ticket format. Frames given the same `scan` are one scan's, which the worker escalates when
+ * its cheap steps fail (escalation.ts); without one, a frame is read on its own.
  */
 export class FrameDecoder {
   private constructor(
@@ -250,14 +264,17 @@ export class FrameDecoder {
     const worker = await prepareWorker(setup.startWorker ?? startDecoderWorker, wasmUrl);
     if (worker) {
       return new FrameDecoder(
-        async (source, step, viewfinder) => {
+        async (source, step, viewfinder, scan) => {
           const search = searchOf(source, step, viewfinder);
           if (!search) return null;
           const { area, width, height, options } = search;
+          const escalates = step ? (scan ?? null) : null;
           const frame = videoFrameOf(source);
-          if (frame) return worker.read(frame, area, width, height, options);
+          if (frame) return worker.read(frame, search, escalates, viewfinder ?? null);
+          // Only the step's area is copied: the escalated searches have no more of the frame than that.
           const bitmap = await createImageBitmap(source, area.x, area.y, area.width, area.height);
-          return worker.read(bitmap, { x: 0, y: 0, width: area.width, height: area.height }, width, height, options);
+          const cut = { area: { x: 0, y: 0, width: area.width, height: area.height }, width, height, options };
+          return worker.read(bitmap, cut, escalates, null);
         },
         'zxing',
         'worker',
@@ -265,14 +282,18 @@ export class FrameDecoder {
     }
     const zxing = await prepareZXing(setup.loadZXing ?? loadReader, wasmUrl);
     const pixels = new FramePixels();
+    const scans = setup.escalateInPage ? new ScanReader(zxing) : null;
     return new FrameDecoder(
-      async (source, step, viewfinder) => {
+      async (source, step, viewfinder, scan) => {
         const search = searchOf(source, step, viewfinder);
         if (!search) return null;
         const { area, width, height, options } = search;
         // ImageData is searched as it is, whole.
-        const image = 'data' in source ? source : pixels.of(source, area, width, height);
-        return firstCode(zxing, image, options);
+        if ('data' in source) return firstCode(zxing, source, options);
+        if (scans && step && scan !== undefined) {
+          return scans.read(pixels.picture(source), { ...search, scan, viewfinder: viewfinder ?? null });
+        }
+        return firstCode(zxing, pixels.of(source, area, width, height), options);
       },
       'zxing',
       'page',
@@ -280,8 +301,8 @@ export class FrameDecoder {
   }
 
   /** The text of the first code found, or null when the picture holds none. */
-  detect(source: FrameSource, step?: ReadStep, viewfinder?: FrameArea | null): Promise<string | null> {
-    return this.read(source, step, viewfinder);
+  detect(source: FrameSource, step?: ReadStep, viewfinder?: FrameArea | null, scan?: number): Promise<string | null> {
+    return this.read(source, step, viewfinder, scan);
   }
 }
 
@@ -298,9 +319,13 @@ function nextFrame(video: HTMLVideoElement, run: () => void): () => void {
   return () => cancelAnimationFrame(id);
 }
 
+/** Numbers the scans of the run, so the reader can tell one scan's frames from the next one's. */
+let scans = 0;
+
 /**
  * Reads the camera's frames until one holds a code, then calls `onCode` once with its text. Frame after
- * frame the search takes the next of its steps (read-plan.ts), within the area `viewfinder` gives, if any.
+ * frame the search takes the next of its steps (read-plan.ts), within the area `viewfinder` gives, if any;
+ * the frames are one scan's, which the decoder may escalate when the steps fail.
  * One detect at a time: the next frame is asked for only when the last detect has settled, so a slow
  * decoder skips frames instead of piling them up. Returns the function that stops the loop; after it,
  * `onCode` is never called, even by a detect still under way.
@@ -314,13 +339,14 @@ export function decodeFrames(
   let stopped = false;
   let cancel = (): void => undefined;
   let frames = 0;
+  const scan = ++scans;
 
   const readFrame = async (): Promise<void> => {
     if (stopped) return;
     if (video.readyState >= HAVE_CURRENT_DATA) {
       let text: string | null = null;
       try {
-        text = await decoder.detect(video, readStep(frames++), viewfinder());
+        text = await decoder.detect(video, readStep(frames++), viewfinder(), scan);
       } catch {
         // A frame that cannot be read (the video resizing, a lost GPU context): try the next one.
       }

@@ -1,4 +1,4 @@
-import { MAX_SEARCH_SIDE, READ_STEPS, readStep, searchArea, viewfinderArea } from './read-plan';
+import { ESCALATED_STEPS, MAX_SEARCH_SIDE, READ_STEPS, readStep, searchArea, viewfinderArea } from './read-plan';
 import { stepOptions } from './zxing-read';
 
 const box = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
@@ -88,7 +88,33 @@ describe('the steps of a scan', () => {
     { step: { ...READ_STEPS[0], inverted: true }, formats: ['QRCode'], tryInvert: true },
     { step: { ...READ_STEPS[0], formats: 'qr+2d' } as const, formats: ['QRCode', 'Aztec', 'DataMatrix'], tryInvert: false },
     { step: { ...READ_STEPS[0], formats: 'qr+1d' } as const, formats: ['QRCode', 'PDF417', 'Code128'], tryInvert: false },
-  ])('zxing is asked for $formats, inverted $tryInvert, one code and no extra downscaled pass', ({ step, formats, tryInvert }) => {
-    expect(stepOptions(step)).toMatchObject({ formats, tryInvert, maxNumberOfSymbols: 1, tryDownscale: false, binarizer: step.binarizer });
+  ])('zxing is asked for $formats, inverted $tryInvert, no extra downscaled pass, and codes it cannot decode too', ({ step, formats, tryInvert }) => {
+    expect(stepOptions(step)).toMatchObject({
+      formats,
+      tryInvert,
+      // One undecoded code found first must leave room for the well-read one.
+      maxNumberOfSymbols: 2,
+      returnErrors: true,
+      tryDownscale: false,
+      tryDenoise: false,
+      binarizer: step.binarizer,
+    });
+  });
+
+  it.each(ESCALATED_STEPS.map((step) => ({ step, name: `${step.area} x${step.scale} ${step.binarizer}${step.denoise ? ' denoised' : ''}` })))(
+    'an escalated step, $name: zxing\'s downscaled passes, the first well-read code',
+    ({ step }) => {
+      expect(stepOptions(step)).toMatchObject({ tryDownscale: true, maxNumberOfSymbols: 1, returnErrors: false, tryDenoise: step.denoise === true });
+    },
+  );
+
+  it('an escalated step searches at full resolution, over the cheap steps\' cap', () => {
+    const frame = { width: 1280, height: 720 };
+    const thorough = ESCALATED_STEPS.find((step) => step.area === 'frame')!;
+    expect(searchArea(thorough, frame, null)).toMatchObject({ width: 1280, height: 720 });
+    const sighting = ESCALATED_STEPS.find((step) => step.area === 'sighting' && step.scale === 2)!;
+    expect(searchArea(sighting, frame, null, box(100, 100, 150, 150))).toEqual({ area: box(100, 100, 150, 150), width: 300, height: 300 });
+    // Without a sighting, the whole frame.
+    expect(searchArea(sighting, frame, null, null).area).toEqual(box(0, 0, 1280, 720));
   });
 });

@@ -16,13 +16,20 @@ export interface FrameArea {
 export interface ReadStep {
   /** QR codes only, or QR with the other 2D codes (Aztec, Data Matrix), or QR with the stacked and 1D ones. */
   readonly formats: 'qr' | 'qr+2d' | 'qr+1d';
-  /** The viewfinder's area, or the whole frame. */
-  readonly area: 'viewfinder' | 'frame';
+  /** The viewfinder's area, the whole frame, or where a code-like shape was last seen (escalated steps only). */
+  readonly area: 'viewfinder' | 'frame' | 'sighting';
   /** Pixels of the area are scaled by this before the search: below 1 for a wide area, above for tiny codes. */
   readonly scale: number;
   readonly binarizer: Binarizer;
   /** Also look for light codes on a dark ground. */
   readonly inverted: boolean;
+  /**
+   * zxing's slower passes too (its own downscaled copies of the picture), and the area at its own pixels or
+   * more rather than within the cap of a cheap step: only for a scan that has escalated.
+   */
+  readonly thorough?: boolean;
+  /** zxing's denoising (a morphological closing) before the search: creases and crumples, paper grain. */
+  readonly denoise?: boolean;
 }
 
 const BASE: ReadStep = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false };
@@ -49,6 +56,28 @@ const EXTRA_STEPS: readonly ReadStep[] = [
  */
 export const READ_STEPS: readonly ReadStep[] = EXTRA_STEPS.flatMap((extra) => [BASE, extra, BASE, WHOLE_FRAME]);
 
+const THOROUGH: ReadStep = { ...BASE, thorough: true };
+
+/**
+ * The searches of a scan that has escalated (escalation.ts), one after a frame's cheap step fails, in turn:
+ * slower than a frame, so the page's camera frames go by meanwhile, but run in the worker. Steps of the
+ * sighting are skipped while nothing code-like was seen.
+ */
+export const ESCALATED_STEPS: readonly ReadStep[] = [
+  // The code-like shape a cheap step found but could not decode: cut out at full resolution, enlarged
+  // (small codes have modules of two or three pixels), denoised.
+  { ...THOROUGH, area: 'sighting', scale: 2, denoise: true },
+  // The whole frame as zxing searches it by default: at full resolution and downscaled, inverted too.
+  { ...THOROUGH, area: 'frame', inverted: true },
+  // A small code held in the viewfinder, enlarged.
+  { ...THOROUGH, scale: 2 },
+  // A histogram threshold for the whole picture: creased paper whose shading fools the local average.
+  { ...THOROUGH, area: 'frame', binarizer: 'GlobalHistogram' },
+  { ...THOROUGH, area: 'sighting', scale: 1.5, binarizer: 'GlobalHistogram' },
+  { ...THOROUGH, area: 'frame', denoise: true },
+  { ...THOROUGH, scale: 1.5, binarizer: 'FixedThreshold' },
+];
+
 /** The step for the `n`th frame of a scan. */
 export function readStep(n: number): ReadStep {
   return READ_STEPS[((n % READ_STEPS.length) + READ_STEPS.length) % READ_STEPS.length];
@@ -59,6 +88,9 @@ export const VIEWFINDER_MARGIN = 0.2;
 
 /** The most pixels the area of a step is searched at, so a large viewfinder on a tablet stays within a frame. */
 export const MAX_SEARCH_SIDE = 720;
+
+/** The same for an escalated step, which may take several frames: a 720p frame at its own size. */
+export const MAX_THOROUGH_SIDE = 1280;
 
 /**
  * The part of a camera frame under the viewfinder, for a video drawn with `object-fit: cover` into `shown`
@@ -87,14 +119,20 @@ export function viewfinderArea(
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
-/** The area a step searches, and the size it is searched at. */
+/**
+ * The area a step searches, and the size it is searched at. A step of the viewfinder or of a sighting
+ * without one searches the whole frame.
+ */
 export function searchArea(
   step: ReadStep,
   frame: { readonly width: number; readonly height: number },
   viewfinder: FrameArea | null,
+  sighting: FrameArea | null = null,
 ): { readonly area: FrameArea; readonly width: number; readonly height: number } {
-  const area = step.area === 'viewfinder' && viewfinder ? viewfinder : { x: 0, y: 0, width: frame.width, height: frame.height };
+  const chosen = step.area === 'viewfinder' ? viewfinder : step.area === 'sighting' ? sighting : null;
+  const area = chosen ?? { x: 0, y: 0, width: frame.width, height: frame.height };
   // A whole frame without a viewfinder is searched at the step's scale but never above the cap.
-  const scale = Math.min(step.scale, MAX_SEARCH_SIDE / Math.max(area.width, area.height));
+  const cap = step.thorough ? MAX_THOROUGH_SIDE : MAX_SEARCH_SIDE;
+  const scale = Math.min(step.scale, cap / Math.max(area.width, area.height));
   return { area, width: Math.max(1, Math.round(area.width * scale)), height: Math.max(1, Math.round(area.height * scale)) };
 }

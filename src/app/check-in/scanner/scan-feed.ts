@@ -21,8 +21,14 @@ export class ScanFeed {
   constructor(
     /** The session's name, shown over the picture. */
     readonly name: Signal<string>,
-    /** "Checked in: X of Y", or null when there is no count to show. */
+    /** "Checked in: X of Y · this phone Z", or null when there is no count to show. */
     readonly counter: Signal<string | null>,
+    /** How fresh the count is ("as of 22:41:05"), or null. */
+    readonly freshness: Signal<string | null> = signal(null),
+    /** The last refresh of the count failed: it is older than the clock says. */
+    readonly refreshFailed: Signal<boolean> = signal(false),
+    /** The session the codes are checked in for. */
+    readonly packId = '',
   ) {}
 
   /** Whether a code is asked for now. */

@@ -16,6 +16,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { KeepScanning } from '../keep-scanning';
+import { ThisShiftView } from '../this-shift/this-shift-view';
 import { listenForBursts } from '../key-burst';
 import { CameraProblem, CameraStart, openCamera, releaseCamera, switchTorch, torchTrack } from './camera';
 import { decodeFrames, FrameDecoder } from './frame-decoder';
@@ -69,6 +70,7 @@ export class ScannerOverlay implements AfterViewInit {
   private readonly modalElement = inject(IonModalToken);
   private readonly devices = inject(SCANNER_DEVICES);
   protected readonly keepScanning = inject(KeepScanning);
+  private readonly thisShift = inject(ThisShiftView);
   private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly finderRef = viewChild.required<ElementRef<HTMLElement>>('finder');
   private readonly codeInput = viewChild<IonInput>('codeInput');
@@ -163,6 +165,14 @@ export class ScannerOverlay implements AfterViewInit {
   protected restartCamera(): void {
     this.camera_problem.set(null);
     void this.startCamera();
+  }
+
+  /** "This shift" over the scanner: nothing is read meanwhile; its "Try again" sends that code as if read. */
+  protected async openThisShift(): Promise<void> {
+    this.stopWatching();
+    const retry = await this.thisShift.open(this.feed().packId);
+    if (retry) this.finish({ kind: 'code', text: retry.serial, again: true });
+    else if (!this.entering_code()) this.watchForCodes();
   }
 
   protected cancel(): void {

@@ -25,6 +25,7 @@ import { NoticeBox } from '../../shell/ui/notice-box';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
 import { LanguageChoice } from '../../shell/language/language-choice';
+import { ShiftLog } from '../../check-in/shift-log';
 
 addIcons({ ellipsisVertical });
 
@@ -61,6 +62,7 @@ export class LoginPage implements OnInit {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly languages = inject(LanguageChoice);
 
+
   /** An info text to show on arrival, e.g. that the sign-in has ended. */
   readonly notice = input<string>();
 
@@ -70,6 +72,11 @@ export class LoginPage implements OnInit {
   });
   protected readonly notices = new Notices();
   private signingIn = false;
+
+  constructor() {
+    // Signed out (or never in): nothing of the last shift's verdicts stays on the phone.
+    inject(ShiftLog).clear();
+  }
 
   ngOnInit(): void {
     const notice = this.notice();

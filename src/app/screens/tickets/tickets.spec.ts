@@ -136,17 +136,14 @@ describe('TicketsPage', () => {
     expect(el.querySelector('ion-spinner')).not.toBeNull();
     expect(el.querySelector('ion-segment')).toBeNull();
     el.querySelector<HTMLElement>('ion-fab-button')!.click();
-    // No list yet: the scanner fetches the count for itself.
-    expect(scan).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ pack_id: '7' }), undefined);
+    expect(scan).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ pack_id: '7' }));
   });
 
-  it('once loaded, the scan starts with the list in hand, and the door\'s count and names come from it', async () => {
+  it('once loaded, the door\'s count and names come from the same store, with no request of their own', async () => {
     const tickets = [ticket({ serial_data: 'ZB-1', serial_status: 'used' }), ticket({ serial_data: 'ZB-2' })];
-    const { el, scan, warmUp } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets } }));
+    const { warmUp } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets } }));
     // The code reader starts while the organiser looks at the list, not after Scan.
     expect(warmUp).toHaveBeenCalledTimes(1);
-    el.querySelector<HTMLElement>('ion-fab-button')!.click();
-    expect(scan).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ pack_id: '7' }), tickets);
     const shift = TestBed.inject(Shift);
     expect(shift.counter()).toBe('Checked in: 1 of 2');
     expect(shift.holder('ZB-2')?.name).toBe('Ana Pérez');
@@ -192,25 +189,47 @@ describe('TicketsPage', () => {
     expect(el.querySelector('progress-bar .fill')?.textContent).toBe('33.3 %');
   });
 
-  const answered = (total: number): SiteResult => ({ ok: true, answer: { status: 'ok', report: { ...report, total }, tickets: [] } });
+  const answered = (total: number, tickets: Ticket[] = []): SiteResult => ({ ok: true, answer: { status: 'ok', report: { ...report, total }, tickets } });
+  const badge = (el: HTMLElement) => el.querySelector('ion-badge')?.textContent;
 
-  it.each<[string, SiteResult]>([
-    ['other counts', answered(3)],
-    ['a failure', { ok: false, failure: { kind: 'network' } }],
-  ])('an older answer (%s) arriving after a newer one is dropped', async (_, stale) => {
-    let answerFirst!: (result: SiteResult) => void;
+  it('a return from a verdict fetches nothing: the list comes from the store, asked for on its clock', async () => {
+    const getTickets = vi.fn<() => Promise<SiteResult>>().mockResolvedValue(answered(3));
+    const { fixture, el } = await render(getTickets);
+    const shift = TestBed.inject(Shift);
+    // Verdicts come and go over the screen: each return shows the store's list, with no request.
+    for (let i = 0; i < 3; i++) {
+      shift.checkedIn(`ZB-${i + 10}`);
+      fixture.componentInstance.ionViewWillLeave();
+      fixture.componentInstance.ionViewWillEnter();
+      await settle(fixture);
+    }
+    expect(getTickets).toHaveBeenCalledTimes(1);
+    expect(badge(el)).toBe('3');
+    expect(el.querySelector('.freshness p')?.textContent).toMatch(/^as of \d\d:\d\d:\d\d$/);
+  });
+
+  it('a ticket this phone checked in counts as checked in before the list says so, in its row and in the totals', async () => {
+    const { fixture, el } = await render(Promise.resolve(answered(3, [ticket({ serial_data: 'ZB-1' }), ticket({ serial_data: 'ZB-2' })])));
+    TestBed.inject(Shift).checkedIn('ZB-2');
+    fixture.componentInstance['ventana'].set('attendees');
+    await settle(fixture);
+    const labels = [...el.querySelectorAll('button.status')].map((b) => b.getAttribute('aria-label'));
+    expect(labels).toEqual(['Pending: check in: Ana Pérez', 'Checked in: Ana Pérez']);
+    fixture.componentInstance['ventana'].set('stats');
+    await settle(fixture);
+    expect([...el.querySelectorAll('ion-badge')].map((b) => b.textContent)).toEqual(['3', '1', '2', '0', '1', '2']);
+  });
+
+  it('a failed refresh keeps the list on screen under the error notice', async () => {
     const getTickets = vi
       .fn<() => Promise<SiteResult>>()
-      .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
-      .mockResolvedValueOnce(answered(9));
+      .mockResolvedValueOnce(answered(9))
+      .mockResolvedValueOnce({ ok: false, failure: { kind: 'network' } });
     const { fixture, el } = await render(getTickets);
-    // Refresh while the first request is still out; its answer comes last.
-    void fixture.componentInstance.loadTickets(true);
+    await fixture.componentInstance.loadTickets(false);
     await settle(fixture);
-    answerFirst(stale);
-    await settle(fixture);
-    expect(el.querySelector('ion-badge')?.textContent).toBe('9');
-    expect(el.querySelector('.notice')).toBeNull();
+    expect(badge(el)).toBe('9');
+    expect(el.querySelector('.notice.error')?.textContent).toContain('The session was not loaded. The site could not be reached');
   });
 
   it('a failed load shows the error notice and no segment', async () => {

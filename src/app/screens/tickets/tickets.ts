@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -35,6 +35,7 @@ import { Pack, PackReport, Ticket } from '../../site/records';
 import { CheckIn, CheckInEnd } from '../../check-in/check-in';
 import { listenForBursts } from '../../check-in/key-burst';
 import { Shift } from '../../check-in/shift';
+import { ThisShiftView } from '../../check-in/this-shift/this-shift-view';
 import { LoadState } from '../../shell/ui/load-state';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
@@ -96,20 +97,26 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly checkIn = inject(CheckIn);
-  private readonly shift = inject(Shift);
+  protected readonly shift = inject(Shift);
+  private readonly thisShift = inject(ThisShiftView);
 
   readonly pack = input.required<Pack>();
 
   protected readonly pack_name = computed(() => this.pack().pack_name);
-  protected readonly obj_recibido = signal<PackReport | undefined>(undefined);
+  /** The session's totals from the store, as the site's last answer gives them. */
+  protected readonly obj_recibido = computed<PackReport | undefined>(() => (this.ownPack() ? (this.shift.report() ?? undefined) : undefined));
   protected readonly ventana = signal<Tab>('stats');
   protected readonly loading = signal<boolean | undefined>(true);
   protected readonly notices = new Notices();
   /** Follows the root font size, so rows grow with the phone's text size. */
   protected readonly rowHeight = signal(rowHeight(rootFontSize()));
 
+  /** Whether the store is on this screen's session. */
+  private readonly ownPack = computed(() => this.shift.packId() === this.pack().pack_id);
   /** Every ticket of the session, each with its folded search text. */
-  private readonly allTickets = signal<ReadonlyArray<{ item: Ticket; text: string }>>([]);
+  private readonly allTickets = computed<ReadonlyArray<{ item: Ticket; text: string }>>(() =>
+    this.ownPack() ? (this.shift.tickets() ?? []).map((ticket) => ({ item: ticket, text: searchText(ticket) })) : [],
+  );
   private readonly searchTickets = computed(() => listSearch(this.allTickets()));
   protected readonly search = signal('');
   /** The list as shown: the session's tickets that match the search. */
@@ -118,52 +125,63 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   protected readonly holderName = holderName;
   protected readonly partnerName = partnerName;
   protected readonly roleColour = roleColour;
-  protected readonly statusButton = statusButton;
+  /** A ticket's status button; one this phone checked in shows as checked in before the list says so. */
+  protected readonly statusButton = (ticket: Ticket) =>
+    statusButton(ticket.serial_status === 'assigned' && this.shift.isOwnCheckIn(ticket.serial_data) ? 'used' : ticket.serial_status);
   protected readonly statusLabel = statusLabel;
   protected readonly statusIcons = STATUS_ICONS;
   /** A total as the site sent it, written as the app's language writes numbers. */
   protected readonly count = formatSiteNumber;
   protected readonly scanLabel = computed(() => $localize`Scan ${this.pack_name()}:name:`);
 
-  /** Answers to older requests are dropped, so a slow one never overwrites a newer list. */
-  private requestCount = 0;
   private stopBursts: () => void = () => undefined;
-  private readonly stopBurstsOnDestroy = inject(DestroyRef).onDestroy(() => this.stopBursts());
+  private stopWatching: () => void = () => undefined;
+  private readonly stopOnDestroy = inject(DestroyRef).onDestroy(() => (this.stopBursts(), this.stopWatching()));
 
   protected measureText(): void {
     this.rowHeight.set(rowHeight(rootFontSize()));
   }
 
+  constructor() {
+    // A list that arrives on the clock after a failed load: what failed has since gone right.
+    effect(() => {
+      if (this.shift.asOf() !== null && this.ownPack()) untracked(() => this.notices.clearError());
+    });
+  }
+
   ionViewWillEnter(): void {
     this.measureText();
-    // Every return (from a verdict, say) refreshes the counts and statuses; only the first load shows the spinner.
-    void this.loadTickets(this.obj_recibido() === undefined);
+    // While on top, the store asks for the list on its clock (at once when it holds none, or an old one): a
+    // return from a verdict fetches nothing of its own. The first load shows the spinner unless the store
+    // holds the session already.
+    const held = this.shift.holds(this.pack());
+    if (held) this.loading.set(false);
+    this.stopWatching();
+    this.stopWatching = this.shift.watch(this.pack(), 'screen');
+    if (!held) void this.loadTickets(true);
     // A paired hardware scanner types each code here, while this screen is the one on top.
     this.stopBursts();
     this.stopBursts = listenForBursts(document, (code) => void this.checkIn.keyed(this.pack(), code).then((end) => this.ended(end)));
   }
 
   ionViewWillLeave(): void {
+    this.stopWatching();
+    this.stopWatching = () => undefined;
     this.stopBursts();
     this.stopBursts = () => undefined;
   }
 
   async loadTickets(withSpinner: boolean): Promise<void> {
-    const request = ++this.requestCount;
     if (withSpinner) this.loading.set(true);
-    const outcome = await this.requests.getTickets(this.pack().pack_id);
-    if (request !== this.requestCount) return;
+    const outcome = await this.shift.load(this.pack());
+    if (outcome.kind === 'signed-out') return;
     this.loading.set(false);
     if (outcome.kind === 'ok') {
-      this.obj_recibido.set(outcome.value.report);
-      this.allTickets.set(outcome.value.tickets.map((ticket) => ({ item: ticket, text: searchText(ticket) })));
-      // The door's count and names come from this list, with no request of their own.
-      this.shift.use(this.pack(), outcome.value.tickets);
       this.notices.clear();
       this.checkIn.warmUp();
       return;
     }
-    if (outcome.kind === 'signed-out') return;
+    // A list already held stays on screen under the notice.
     this.notices.error(
       outcomeText(outcome, { refused: $localize`The site did not send this session. Try again in a moment.`, failed: $localize`The session was not loaded.` }),
       () => void this.loadTickets(true),
@@ -180,8 +198,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async doScan(): Promise<void> {
-    const loaded = this.obj_recibido() === undefined ? undefined : this.allTickets().map((t) => t.item);
-    this.ended(await this.checkIn.door(this.pack(), loaded));
+    this.ended(await this.checkIn.door(this.pack()));
   }
 
   async presentConfirm(ticket: Ticket): Promise<void> {
@@ -212,7 +229,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   protected statusTapped(ticket: Ticket): void {
-    switch (statusButton(ticket.serial_status)?.action) {
+    switch (this.statusButton(ticket)?.action) {
       case 'confirm':
         void this.presentConfirm(ticket);
         return;
@@ -222,6 +239,12 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
       case 'cancelled':
         void this.presentTicketCancelled(ticket);
     }
+  }
+
+  /** "This shift"; its "Try again" on a row without an answer sends that ticket again, as a check-in by hand. */
+  protected async openThisShift(): Promise<void> {
+    const retry = await this.thisShift.open(this.pack().pack_id);
+    if (retry) this.ended(await this.checkIn.consume(retry.serial, this.pack().pack_id));
   }
 
   async presentActionSheet(): Promise<void> {

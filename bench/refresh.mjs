@@ -1,0 +1,190 @@
+// The session's figures kept live: what the 15 s refresh costs.
+//
+// 1. A door of 300 attendees over 2 hours, a phone's bytes and requests for the session's list: with this
+//    refresh (the scanner open and visible the whole time: one request per 15 s, measured on the real app over
+//    a sample window), against the request per attendee of the Session screen that fetched its list again on
+//    every return. The answer's size on the wire is measured from the app's own requests (headers and body,
+//    both ways), on a stand-in whose big session has 300 tickets.
+// 2. One refresh of the 20,000-ticket session on the Session screen (stats and attendees tabs), with the CPU
+//    slowed 4x: the main-thread work from the page being shown again (which asks at once) until the answer is
+//    parsed and drawn, the longest task, and the most work within any 100 ms, against a frame's 16.7 ms.
+//
+//   node bench/refresh.mjs [--sample=61] [--rounds=10] [--tickets=20000] [--slowdown=4]
+//
+// Prints a table and writes bench/out/refresh.json.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { devices } from '@playwright/test';
+import { fmtStat, option, stat } from './stats.mjs';
+import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
+
+const SAMPLE_S = option('sample', 61);
+const ROUNDS = option('rounds', 10);
+const TICKETS = option('tickets', 20_000);
+const SLOWDOWN = option('slowdown', 4);
+const DOOR = { attendees: 300, hours: 2 };
+const REFRESH_S = 15;
+const PACK = 'Festival Gala Milonga';
+const PHONE = { ...devices['Pixel 7'] };
+
+ensureBuilt();
+
+/** Signs the demo organiser in and opens the Session screen of the big session. */
+async function openSession(page, url) {
+  await page.goto(url);
+  await page.locator('page-login input[name="username"]').fill('demo');
+  await page.locator('page-login input[name="password"]').fill('abrazo-2026');
+  await page.locator('page-login ion-button[type="submit"]').click();
+  await page.locator('page-home ion-card', { hasText: PACK }).getByRole('button', { name: 'More' }).click();
+  await page.locator('page-tickets ion-segment').waitFor();
+}
+
+const isTickets = (r) => r.url().includes('get/zmbrapp/tickets');
+
+/** Shows or hides the page as a locked phone would. */
+function setHidden(page, hidden) {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+async function doorCost(browser) {
+  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(DOOR.attendees) });
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await context.addInitScript(() => localStorage.setItem('keep-scanning', 'on'));
+    /** @type {{ at: number, bytes: number }[]} */
+    const seen = [];
+    page.on('requestfinished', async (r) => {
+      if (!isTickets(r)) return;
+      const s = await r.sizes();
+      seen.push({ at: Date.now(), bytes: s.requestHeadersSize + s.requestBodySize + s.responseHeadersSize + s.responseBodySize });
+    });
+    await openSession(page, site.url);
+    const count = await page.locator('page-tickets ion-item', { hasText: 'Total tickets' }).locator('ion-badge').textContent();
+    await page.locator('page-tickets ion-fab-button').click();
+    await page.locator('ion-modal .counter').waitFor();
+    const from = Date.now();
+    const before = seen.length;
+    await page.waitForTimeout(SAMPLE_S * 1000);
+    const sample = seen.slice(before).filter((s) => s.at >= from);
+    const bytes = seen.reduce((a, s) => a + s.bytes, 0) / seen.length;
+    await context.close();
+    const perHour = (sample.length / SAMPLE_S) * 3600;
+    const withRefresh = Math.round(perHour * DOOR.hours);
+    const perAttendee = DOOR.attendees;
+    return {
+      session_tickets: Number(count),
+      bytes_per_request: Math.round(bytes),
+      sample_s: SAMPLE_S,
+      sample_requests: sample.length,
+      refresh: { requests: withRefresh, bytes: Math.round(withRefresh * bytes) },
+      per_attendee: { requests: perAttendee, bytes: Math.round(perAttendee * bytes) },
+      ratio: withRefresh / perAttendee,
+      most_with_refresh: { requests: (DOOR.hours * 3600) / REFRESH_S },
+    };
+  } finally {
+    site.stop();
+  }
+}
+
+/** In the page: long tasks as they come. */
+function installProbe() {
+  /** @type {any} */ (window).__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) /** @type {any} */ (window).__tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: false });
+}
+
+/** The most long-task time within any 100 ms. */
+function worst100(tasks) {
+  let worst = 0;
+  for (const t of tasks) {
+    const end = t.start + 100;
+    let sum = 0;
+    for (const u of tasks) sum += Math.max(0, Math.min(end, u.start + u.duration) - Math.max(t.start, u.start));
+    worst = Math.max(worst, sum);
+  }
+  return worst;
+}
+
+async function taskMs(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function refreshCost(browser) {
+  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS) });
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    page.setDefaultTimeout(120_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await openSession(page, site.url);
+    await page.evaluate(installProbe);
+    const out = {};
+    for (const tab of ['stats', 'attendees']) {
+      await page.locator(`page-tickets ion-segment-button[value="${tab}"]`).tap();
+      await page.waitForTimeout(1000);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      const work = [];
+      const idle = [];
+      const longest = [];
+      const per100 = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        // The same window with nothing asked: what the page does anyway.
+        await setHidden(page, true);
+        let t0 = await taskMs(cdp);
+        await page.waitForTimeout(1500);
+        idle.push((await taskMs(cdp)) - t0);
+        await page.evaluate(() => (/** @type {any} */ (window).__tasks = []));
+        t0 = await taskMs(cdp);
+        const answered = page.waitForResponse(isTickets);
+        await setHidden(page, false);
+        await answered;
+        await page.waitForTimeout(1500);
+        work.push((await taskMs(cdp)) - t0);
+        const tasks = await page.evaluate(() => /** @type {any} */ (window).__tasks);
+        longest.push(Math.max(0, ...tasks.map((t) => t.duration)));
+        per100.push(worst100(tasks));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const idleMedian = stat(idle).median;
+      out[tab] = {
+        work: stat(work.map((w) => w - idleMedian)),
+        longest_task: stat(longest),
+        worst_100ms: stat(per100),
+        idle_window: stat(idle),
+      };
+    }
+    await context.close();
+    return out;
+  } finally {
+    site.stop();
+  }
+}
+
+const browser = await launchChromium();
+try {
+  const door = await doorCost(browser);
+  const refresh = await refreshCost(browser);
+  const kB = (b) => `${(b / 1024).toFixed(0)} KB`;
+  console.log(`A door of ${DOOR.attendees} attendees over ${DOOR.hours} h, the session's list (${door.session_tickets} tickets, ${door.bytes_per_request} bytes a request on the wire):`);
+  console.log(`  measured: ${door.sample_requests} requests in ${door.sample_s} s with the scanner open`);
+  console.log(`  with the 15 s refresh: ${door.refresh.requests} requests, ${kB(door.refresh.bytes)} (scanner on screen the whole time; fewer while hidden)`);
+  console.log(`  one request per attendee: ${door.per_attendee.requests} requests, ${kB(door.per_attendee.bytes)}`);
+  console.log(`  ratio refresh / per attendee: ${door.ratio.toFixed(2)}`);
+  console.log(`One refresh of the ${TICKETS}-ticket session at ${SLOWDOWN}x CPU (${ROUNDS} rounds), against a 16.7 ms frame:`);
+  for (const [tab, r] of Object.entries(refresh)) {
+    console.log(`  ${tab.padEnd(9)} main-thread work ${fmtStat(r.work)}`);
+    console.log(`  ${''.padEnd(9)} longest task     ${fmtStat(r.longest_task)}`);
+    console.log(`  ${''.padEnd(9)} worst 100 ms     ${fmtStat(r.worst_100ms)}  (p95 / 16.7 ms = ${(r.worst_100ms.p95 / 16.7).toFixed(1)})`);
+  }
+  mkdirSync(join(root, 'bench', 'out'), { recursive: true });
+  writeFileSync(join(root, 'bench', 'out', 'refresh.json'), JSON.stringify({ door, refresh, tickets: TICKETS, slowdown: SLOWDOWN }, null, 2));
+} finally {
+  await browser.close();
+}
