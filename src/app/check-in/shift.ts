@@ -103,7 +103,7 @@ export class Shift {
   /** How fresh the figures are: "as of 22:41:05", or null before a list is in. */
   readonly freshness = computed(() => {
     const at = this.asOf();
-    return at === null ? null : `as of ${clockTimeWithSeconds(at)}`;
+    return at === null ? null : $localize`as of ${clockTimeWithSeconds(at)}:time:`;
   });
 
   /**
@@ -154,7 +154,7 @@ export class Shift {
   /** The scanner's count, the session's and this phone's: "Checked in: 212 of 300 · this phone 74". */
   readonly splitCounter = computed(() => {
     const count = this.count();
-    return count === null ? null : `${this.counter()} · this phone ${count.this_phone}`;
+    return count === null ? null : $localize`${this.counter()}:count: · this phone ${formatNumber(count.this_phone)}:this_phone:`;
   });
 
   constructor() {

@@ -14,13 +14,13 @@ import { VERDICT_KINDS } from '../verdicts/verdict-kinds';
 
 /** How each kind of verdict reads in the list. */
 const KIND_WORDS: Readonly<Record<VerdictKind, (entry: ShiftEntry) => string>> = {
-  success: () => 'Checked in',
-  used: () => 'Refused: already checked in or cancelled (SAU)',
-  'other-session': () => 'Refused: another session (SGE)',
-  'signed-out': () => 'Refused: sign-in ended',
-  refused: (entry) => `Refused${entry.code ? ` (${entry.code})` : ''}`,
-  'not-checked-in': () => 'Not checked in: no answer from the site',
-  'checked-in-earlier': () => 'Checked in earlier',
+  success: () => $localize`Checked in`,
+  used: () => $localize`Refused: already checked in or cancelled (SAU)`,
+  'other-session': () => $localize`Refused: another session (SGE)`,
+  'signed-out': () => $localize`Refused: sign-in ended`,
+  refused: (entry) => (entry.code ? $localize`Refused (${entry.code}:code:)` : $localize`Refused`),
+  'not-checked-in': () => $localize`Not checked in: no answer from the site`,
+  'checked-in-earlier': () => $localize`Checked in earlier`,
 };
 
 /**
@@ -35,15 +35,15 @@ const KIND_WORDS: Readonly<Record<VerdictKind, (entry: ShiftEntry) => string>> =
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>This shift</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="close(null)">Close</ion-button></ion-buttons>
+        <ion-title i18n>This shift</ion-title>
+        <ion-buttons slot="end"><ion-button (click)="close(null)" i18n>Close</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       @if (rows().length === 0) {
-        <p class="empty">No ticket checked on this phone yet.</p>
+        <p class="empty" i18n>No ticket checked on this phone yet.</p>
       } @else {
-        <ol class="log" aria-label="Verdicts of this phone, newest first">
+        <ol class="log" aria-label="Verdicts of this phone, newest first" i18n-aria-label>
           @for (row of rows(); track row.entry) {
             <li class="entry" [style.--kind]="row.colour" [style.--kind-text]="row.text">
               <div class="line">
@@ -60,7 +60,7 @@ const KIND_WORDS: Readonly<Record<VerdictKind, (entry: ShiftEntry) => string>> =
                 }
               </div>
               @if (row.retry) {
-                <ion-button size="small" fill="outline" color="dark" (click)="close(row.entry)">Try again</ion-button>
+                <ion-button size="small" fill="outline" color="dark" (click)="close(row.entry)" i18n>Try again</ion-button>
               }
             </li>
           }
