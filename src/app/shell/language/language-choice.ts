@@ -26,8 +26,25 @@ export const DEVICE_LANGUAGE_STORE: LanguageStore = {
       // A device that keeps nothing: the reload shows the device's language.
     }
   },
-  reload: () => location.reload(),
+  reload: () => void afterHistoryTravel().then(() => location.reload()),
 };
+
+/**
+ * Settles once the history is back at the root screen's entry (or after 2 s): closing the choice takes its
+ * history entry back with a travel of its own, which would cancel a reload begun before it.
+ */
+function afterHistoryTravel(): Promise<void> {
+  const atRoot = (): boolean => !(history.state as Record<string, unknown> | null)?.['checkinDepth'];
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const look = (): void => {
+      if (atRoot() || Date.now() - started > 2000) resolve();
+      else setTimeout(look, 50);
+    };
+    // The travel begins once the alert is gone: look after it has had its turn.
+    setTimeout(look, 50);
+  });
+}
 
 /** The value of the choice "This phone's language": no choice kept. */
 const DEVICE_LANGUAGE = 'device';
@@ -52,7 +69,6 @@ export class LanguageChoice {
           label: language.name,
           value: language.tag,
           checked: chosen === language.tag,
-          attributes: { lang: language.tag },
         })),
       ],
       buttons: [
