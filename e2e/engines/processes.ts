@@ -1,43 +1,71 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 
 /**
  * The programs the engines suite starts (the stand-in site, Xvfb, WebKitWebDriver and the MiniBrowser it opens)
- * each run in a process group of their own, so that one signal ends a program with all it started. Such a group
- * does not hear the terminal's Ctrl+C nor the run's time limit: every group is kept here and ended when this
- * process exits or is told to stop, whatever the tests were doing.
+ * stay in this process's group, so that a Ctrl+C or the run's time limit, which signal the whole group, reach
+ * them too. Each carries a mark in its environment, which the programs it starts inherit: a program and all it
+ * started are found by their mark, also one that left the group (WebKitWebDriver has been seen to start one in
+ * a session of its own), and ended together, at the latest when this process exits or is told to stop.
  */
-const groups = new Set<ChildProcess>();
+const RUN_MARK = `ENGINES_RUN=${process.pid}-${randomUUID()}`;
+const marks = new Map<ChildProcess, string>();
 
-/** Starts `command` in a process group of its own, ended at the latest when this process ends. */
-export function spawnGroup(command: string, args: readonly string[], options: SpawnOptions): ChildProcess {
-  const child = spawn(command, args, { ...options, detached: true });
-  groups.add(child);
-  child.once('exit', () => groups.delete(child));
-  return child;
+/** The processes whose environment holds `mark` (NAME=value). */
+function marked(mark: string): number[] {
+  const found: number[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (Number(pid) !== process.pid && readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(mark)) {
+        found.push(Number(pid));
+      }
+    } catch {
+      /* ended meanwhile, or not ours to read */
+    }
+  }
+  return found;
 }
 
-function kill(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    /* gone already */
+function signalAll(mark: string, signal: NodeJS.Signals): void {
+  for (const pid of marked(mark)) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      /* gone already */
+    }
   }
 }
 
-/** Ends a group politely, then by force after 3 s, and waits for its leader to exit. */
-export async function endGroup(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const ended = new Promise<void>((done) => child.once('exit', () => done()));
-  kill(child, 'SIGTERM');
-  const late = setTimeout(() => kill(child, 'SIGKILL'), 3_000);
-  await ended;
-  clearTimeout(late);
+const valueOf = (mark: string) => mark.slice(mark.indexOf('=') + 1);
+
+/** Starts `command`, marked; it and all it starts are ended by endGroup, or when this process ends. */
+export function spawnGroup(command: string, args: readonly string[], options: SpawnOptions): ChildProcess {
+  const mark = `ENGINES_CHILD=${randomUUID()}`;
+  const env = { ...(options.env ?? process.env), ENGINES_RUN: valueOf(RUN_MARK), ENGINES_CHILD: valueOf(mark) };
+  const child = spawn(command, args, { ...options, env });
+  marks.set(child, mark);
+  return child;
 }
 
-/** Every group still running, ended at once: there is no time left to be polite. */
+/** Ends a program and all it started: politely, then by force after 3 s; waits for the program to exit. */
+export async function endGroup(child: ChildProcess): Promise<void> {
+  const mark = marks.get(child);
+  if (!mark) return;
+  if (child.exitCode === null && child.signalCode === null) {
+    const ended = new Promise<void>((done) => child.once('exit', () => done()));
+    signalAll(mark, 'SIGTERM');
+    const late = setTimeout(() => signalAll(mark, 'SIGKILL'), 3_000);
+    await ended;
+    clearTimeout(late);
+  }
+  signalAll(mark, 'SIGKILL'); // what it started and left behind
+  marks.delete(child);
+}
+
+/** Everything started here that still runs, ended at once: no time is left to be polite. */
 export function killAllGroups(): void {
-  for (const child of groups) kill(child, 'SIGKILL');
+  signalAll(RUN_MARK, 'SIGKILL');
 }
 
 process.once('exit', killAllGroups);

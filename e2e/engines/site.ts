@@ -47,7 +47,7 @@ export async function startSite(): Promise<Site> {
     throw new Error('The app is not built: run `npx ng build` first.');
   }
   const port = await freePort();
-  // tsx starts a node of its own: both end as one group.
+  // tsx starts a node of its own: endGroup ends both.
   const child = spawnGroup(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/server.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SITE_DB: ':memory:' },

@@ -47,8 +47,8 @@ async function driverReady(url: string, child: ChildProcess): Promise<void> {
 }
 
 /**
- * WebKit: WebKitGTK's MiniBrowser through WebKitWebDriver (classic WebDriver), under Xvfb. The driver runs in a
- * process group of its own: ending the group also ends the MiniBrowser processes it leaves behind.
+ * WebKit: WebKitGTK's MiniBrowser through WebKitWebDriver (classic WebDriver), under Xvfb. Ending the driver with
+ * endGroup also ends the MiniBrowser processes it leaves behind.
  */
 export async function launchWebKit(): Promise<Engine> {
   const binary = miniBrowser();
