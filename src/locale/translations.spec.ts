@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SPOKEN_SOUNDS } from '../app/check-in/sounds';
 import { LANGUAGES, SOURCE_LANGUAGE } from '../app/shell/language/languages';
 
 // Every language file against the English the code says: every message translated, none left in English by
@@ -115,6 +116,16 @@ describe('the English messages file', () => {
       expect(english).toEqual(fresh);
     } finally {
       rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the spoken sounds', () => {
+  it.each(translated)('%s has each spoken sound in both formats', (tag) => {
+    for (const name of SPOKEN_SOUNDS) {
+      for (const format of ['ogg', 'm4a']) {
+        expect(() => readFileSync(join(folder, '../assets/sound', tag, `${name}.${format}`)), `${tag}/${name}.${format}`).not.toThrow();
+      }
     }
   });
 });

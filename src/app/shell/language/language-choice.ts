@@ -79,11 +79,13 @@ export class LanguageChoice {
     await alert.present();
   }
 
-  /** Keeps the choice and reloads, unless nothing changes: neither the choice nor the language shown. */
+  /** Keeps a new choice, and reloads when it may change the language shown. */
   choose(value: string): void {
     const tag = value === DEVICE_LANGUAGE ? null : languageOf(value);
-    if (tag === languageOf(this.store.chosen()) && (tag === null || tag === appLanguage())) return;
+    if (tag === null && value !== DEVICE_LANGUAGE) return;
+    if (tag === languageOf(this.store.chosen())) return;
     this.store.choose(tag);
-    this.store.reload();
+    // The phone's language is known again only at the start.
+    if (tag === null || tag !== appLanguage()) this.store.reload();
   }
 }
