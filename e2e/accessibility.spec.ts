@@ -135,7 +135,9 @@ LOOKS.forEach((look, index) => {
         await success.getByRole('button', { name: 'Back', exact: true }).click();
 
         const failure = page.locator('page-failure');
-        for (const [code, from, serial] of [['SAU', BIG, fresh.serial_data], ['SGE', FILM, elsewhere.serial_data]]) {
+        // Refused as used: a ticket the list shows checked in (the one just checked in here is "Checked in earlier").
+        const used = big.tickets.filter((t) => t.serial_status === 'used').at(index)!;
+        for (const [code, from, serial] of [['SAU', BIG, used.serial_data], ['SGE', FILM, elsewhere.serial_data]]) {
           await card(page, from).getByRole('button', { name: 'Scan' }).click();
           await typeCode(page, serial);
           await expect(failure.locator('.verdict p')).toBeVisible();

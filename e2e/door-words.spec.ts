@@ -1,5 +1,6 @@
 import { expect, Locator, Page, test } from '@playwright/test';
-import { card, codeField, signIn } from './support/app';
+import { card, codeField, DEMO, signIn } from './support/app';
+import { sessionTickets, type SiteTicket } from './support/site';
 import { showNothing, useCanvasCamera } from './support/canvas-camera';
 
 const MILONGA = 'Milonga de los Viernes';
@@ -8,8 +9,8 @@ const CONSUME = '**/index.php?**task=consume**';
 const SAU = { status: 'ko', error_code: 'SAU', error_description: 'This ticket has already been checked in, or its order was cancelled.' };
 
 /** How the consume request answers for each verdict: an answer, a failure, or a failure and then SAU. */
+// Success last: after it, an SAU for the same ticket is this phone's own check-in, "Checked in earlier".
 const VERDICTS: readonly { name: string; screen: string; answer: 'ok' | 'fail' | 'lost' | object; buttons: string[] }[] = [
-  { name: 'Success', screen: 'page-success', answer: 'ok', buttons: ['Back'] },
   { name: 'SAU', screen: 'page-failure', answer: SAU, buttons: ['Back'] },
   {
     name: 'SGE',
@@ -25,6 +26,7 @@ const VERDICTS: readonly { name: string; screen: string; answer: 'ok' | 'fail' |
   },
   { name: 'No answer', screen: 'page-not-checked-in', answer: 'fail', buttons: ['Try again', 'Back'] },
   { name: 'Checked in earlier', screen: 'page-checked-earlier', answer: 'lost', buttons: ['Back'] },
+  { name: 'Success', screen: 'page-success', answer: 'ok', buttons: ['Back'] },
 ];
 
 async function largeText(page: Page): Promise<void> {
@@ -49,14 +51,15 @@ async function checkInTyped(page: Page, session: Locator, serial: string): Promi
   await modal.getByRole('button', { name: 'Check in', exact: true }).click();
 }
 
-/** The first couple's serial: the tallest holder a verdict shows (two names and a role). */
-async function coupleSerial(session: Locator): Promise<string> {
-  await session.locator('ion-segment-button[value="attendees"]').click();
-  const row = session.locator('.attendee', { hasText: '- Couple' }).first();
-  await expect(row).toBeVisible();
-  const serial = (await row.locator('p').innerText()).split(' - ')[0].trim();
-  await session.locator('ion-segment-button[value="stats"]').click();
-  return serial;
+/** A pending couple's serial: the tallest holder a verdict shows (two names and a role). */
+async function coupleSerial(_session: Locator): Promise<string> {
+  const { tickets } = await sessionTickets(DEMO.user, DEMO.password, MILONGA);
+  const couple = (tickets as (SiteTicket & { serial_role?: string })[]).find(
+    // A pending one: a ticket the list shows as used is refused as used, never "Checked in earlier".
+    (t) => t.serial_role === 'Couple' && t.serial_status === 'assigned',
+  );
+  if (!couple) throw new Error(`${MILONGA} has no pending couple ticket`);
+  return couple.serial_data;
 }
 
 for (const [how, setUp] of [

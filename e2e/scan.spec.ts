@@ -16,10 +16,12 @@ async function pending(packName: string, surname: string) {
   return { ticket };
 }
 
-test('a scan from a card checks the ticket in; the same ticket again is refused with SAU', async ({}, testInfo) => {
+test('a scan from a card checks the ticket in; Scan again with that ticket still in view sends nothing', async ({}, testInfo) => {
   const { ticket } = await pending(FILM, 'Ruiz');
   await withCamera(testInfo, ticket.serial_data, { blankFrames: 15 }, async (page) => {
     await signIn(page);
+    const consumes: string[] = [];
+    page.on('request', (r) => r.url().includes('task=consume') && consumes.push(r.postData() ?? ''));
     await card(page, FILM).getByRole('button', { name: 'Scan' }).click();
     const success = page.locator('page-success');
     await expect(success.locator('h1')).toHaveText(`Ticket:${ticket.serial_data}`);
@@ -33,15 +35,15 @@ test('a scan from a card checks the ticket in; the same ticket again is refused 
     await success.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.locator('page-home ion-title')).toBeInViewport();
 
+    // The camera keeps showing the same ticket: it is the one just checked in, not the next attendee's.
     await card(page, FILM).getByRole('button', { name: 'Scan' }).click();
-    const failure = page.locator('page-failure');
-    await expect(failure.locator('h1')).toHaveText(/^Error:/);
-    await expect(failure.locator('.verdict p')).toContainText('already been checked in');
-    await expect(failure.getByRole('button', { name: 'Login' })).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('failure-sau.png') });
-    await failure.getByRole('button', { name: 'Back', exact: true }).click();
+    const scanner = page.locator('ion-modal');
+    await expect(scanner.getByText('Point the camera at the code on the ticket.')).toBeVisible();
+    await page.waitForTimeout(2_000);
+    await expect(page.locator('page-failure, page-checked-earlier')).toHaveCount(0);
+    expect(consumes).toHaveLength(1);
+    await scanner.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
-    await expect(page.locator('page-failure')).toHaveCount(0);
   });
 });
 
@@ -51,7 +53,7 @@ test('a ticket of another session is refused with SGE, and stays pending', async
     await signIn(page);
     await card(page, FILM).getByRole('button', { name: 'Scan' }).click();
     const failure = page.locator('page-failure');
-    await expect(failure.locator('.verdict p')).toContainText('belongs to the selected session');
+    await expect(failure.locator('.verdict p')).toContainText(`This ticket is for ${MILONGA}`);
     await failure.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
     const after = await sessionTickets(DEMO.user, DEMO.password, MILONGA);

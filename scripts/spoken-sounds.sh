@@ -27,22 +27,26 @@ sox -m "$tmp/c5s.wav" "$tmp/f4.wav" -c 1 "$tmp/signed.wav" norm -4 trim 0 0.24
 note 880.00 1760.00 0.10 0 "$tmp/a5a.wav"
 note 880.00 1760.00 0.10 0.12 "$tmp/a5b.wav"
 sox -m "$tmp/a5a.wav" "$tmp/a5b.wav" -c 1 "$tmp/none.wav" norm -5 trim 0 0.22
+note 523.25 1046.50 0.16 0 "$tmp/c5e.wav"
+note 783.99 1567.98 0.22 0.12 "$tmp/g5e.wav"
+sox -m "$tmp/c5e.wav" "$tmp/g5e.wav" -c 1 "$tmp/earlier.wav" norm -5 trim 0 0.30
 
-# language, espeak-ng voice, then the words of: may-i-have-your-attention, other-session, signed-out, not-checked-in
-while IFS='|' read -r lang v attention other signed none; do
+# language, espeak-ng voice, then the words of: may-i-have-your-attention, other-session, signed-out, not-checked-in,
+# checked-in-earlier
+while IFS='|' read -r lang v attention other signed none earlier; do
   mkdir -p "$lang"
   for pair in "attention|may-i-have-your-attention|$attention|165" "other|other-session|$other|200" \
-    "signed|signed-out|$signed|200" "none|not-checked-in|$none|200"; do
+    "signed|signed-out|$signed|200" "none|not-checked-in|$none|200" "earlier|checked-in-earlier|$earlier|200"; do
     IFS='|' read -r cue name words speed <<<"$pair"
     voice "$v" "$speed" "$words" "$tmp/voice.wav"
     sox "$tmp/$cue.wav" "$tmp/voice.wav" -C 3 "$lang/$name.ogg"
     ffmpeg -nostdin -loglevel error -y -i "$lang/$name.ogg" -map_metadata -1 -c:a aac -b:a 48k -movflags +faststart "$lang/$name.m4a"
   done
 done <<'WORDS'
-es|es|Atención, por favor|Otro evento|Sesión cerrada|Sin validar
-it|it|Attenzione, prego|Altro evento|Disconnesso|Non convalidato
-fr|fr|Votre attention, s'il vous plaît|Autre événement|Déconnecté|Non validé
-de|de|Achtung, bitte|Andere Veranstaltung|Abgemeldet|Nicht eingecheckt
-pt|pt|Atenção, por favor|Outro evento|Sessão terminada|Não validado
+es|es|Atención, por favor|Otro evento|Sesión cerrada|Sin validar|Validada antes
+it|it|Attenzione, prego|Altro evento|Disconnesso|Non convalidato|Già convalidato
+fr|fr|Votre attention, s'il vous plaît|Autre événement|Déconnecté|Non validé|Validé plus tôt
+de|de|Achtung, bitte|Andere Veranstaltung|Abgemeldet|Nicht eingecheckt|Schon eingecheckt
+pt|pt|Atenção, por favor|Outro evento|Sessão terminada|Não validado|Validado antes
 WORDS
 soxi -D ./*/*.ogg

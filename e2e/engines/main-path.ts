@@ -13,8 +13,8 @@ const DEMO = { user: 'demo', password: 'abrazo-2026' };
 const MILONGA = 'Milonga de los Viernes';
 const FILM = 'Tango film night';
 const WORKSHOP = 'Giros y sacadas – workshop';
-/** Every verdict's cue; "checked in earlier" shares the "already used" sound. */
-const CUES: readonly Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in'];
+/** Every verdict's cue, one of each sound. */
+const CUES: readonly Cue[] = ['success', 'used', 'other-session', 'signed-out', 'not-checked-in', 'checked-in-earlier'];
 
 const ARTEFACTS = resolve(import.meta.dirname, '../../test-results/engines');
 
@@ -37,7 +37,7 @@ export const STEPS = {
   login: 'Login signs in to My Sessions',
   search: 'the Session screen finds an attendee by a search',
   scan: 'a scan through the camera ends on Success',
-  again: 'the same ticket scanned again is refused (SAU)',
+  again: 'the same ticket scanned again, once put away, is told as checked in by this phone',
   typed: '"Enter code" checks a typed ticket in',
   sounds: 'the sound the app picks for each verdict can be played',
   offline: 'the installed app reopens offline after a check-in',
@@ -109,7 +109,7 @@ const hidesNativeClearButton = (css: string): boolean => {
 };
 
 /** Back from a verdict to My Sessions. */
-async function backToSessions(phone: Phone, verdict: 'page-success' | 'page-failure'): Promise<void> {
+async function backToSessions(phone: Phone, verdict: 'page-success' | 'page-failure' | 'page-checked-earlier'): Promise<void> {
   await phone.click({ button: 'Back', within: `${verdict} ion-content` });
   await phone.waitForNone(verdict);
   await phone.waitForText('page-home ion-title', 'My Sessions');
@@ -223,13 +223,17 @@ export function mainPath(run: EngineRun): void {
     });
 
     step(STEPS.again, async (phone) => {
+      // The holder put the ticket away; the door's memory of it lapses 5 s on, and it is read and sent again.
+      await installCamera(phone, null);
       await phone.click({ button: 'Scan', within: 'page-home ion-card', withText: FILM });
-      await phone.waitForText('page-failure h1', /^Error:/, 15_000);
-      await phone.waitForText('page-failure .verdict p', /already been checked in/);
-      // Drawn in the app's own Roboto, the refusal wraps alike on every engine.
+      await new Promise((done) => setTimeout(done, 5_500));
+      await installCamera(phone, scanned);
+      await phone.waitForText('page-checked-earlier h1', /^Already checked in at \d\d:\d\d$/, 15_000);
+      await phone.waitForText('page-checked-earlier .verdict p', new RegExp(`^This phone checked the ticket ${scanned} in at`));
+      // Drawn in the app's own Roboto, the verdict wraps alike on every engine.
       const drawn = await phone.engine.evaluate(async () => {
         await document.fonts.ready;
-        const text = document.querySelector('page-failure .verdict p');
+        const text = document.querySelector('page-checked-earlier .verdict p');
         if (!text) return null;
         const range = document.createRange();
         range.selectNodeContents(text);
@@ -238,10 +242,10 @@ export function mainPath(run: EngineRun): void {
         return { family: getComputedStyle(text).fontFamily, lines, weights: faces.map((f) => f.weight).sort() };
       });
       assert.ok(drawn?.weights.includes('400'), `Roboto is not loaded: ${JSON.stringify(drawn)}`);
-      // Two lines at a phone's width in Roboto; another face wraps it into three or four.
-      assert.equal(drawn?.lines, 2, `the refusal wraps into ${drawn?.lines} lines in ${drawn?.family}`);
-      assert.equal(await phone.count('page-failure ion-button:not([type])'), 1, 'only Back, no Login');
-      await backToSessions(phone, 'page-failure');
+      // Three lines at a phone's width in Roboto; another face wraps it otherwise.
+      assert.equal(drawn?.lines, 3, `the verdict wraps into ${drawn?.lines} lines in ${drawn?.family}`);
+      assert.equal(await phone.count('page-checked-earlier ion-button:not([type])'), 1, 'only Back');
+      await backToSessions(phone, 'page-checked-earlier');
     });
 
     step(STEPS.typed, async (phone, site) => {

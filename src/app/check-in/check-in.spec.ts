@@ -10,8 +10,8 @@ import { SiteResult } from '../site/site-request';
 import { CheckIn, CheckInEnd } from './check-in';
 import { CHECK_IN_CLOCK, clockTime } from './clock';
 import { Feedback } from './feedback';
-import { KeepScanning } from './keep-scanning';
-import { LOST_ANSWER_MEMORY_MS } from './lost-answers';
+import { DEVICE_STORAGE, DeviceStorage, KeepScanning } from './keep-scanning';
+import { doorDayEnd } from './lost-answers';
 import type { ScanFeed } from './scanner/scan-feed';
 import { TicketScanner } from './scanner/ticket-scanner';
 import { Shift } from './shift';
@@ -32,7 +32,18 @@ const failed = (kind: 'network' | 'timeout' | 'unreadable'): SiteResult => ({ ok
  * scanner kept open under a verdict, `pop` (it took the verdict away itself), `close` (the scanner),
  * and `done` (the flow is over).
  */
+/** The device's storage, as a reload finds it: kept across the `door()`s a test hands it to. */
+function deviceStorage(): DeviceStorage {
+  const items = new Map<string, string>();
+  return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value) };
+}
+
 function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[]) {
+  return doorOn(deviceStorage(), START, keepOn, ...answers);
+}
+
+/** The door of an app started at `startAt` on a device with `storage`. */
+function doorOn(storage: DeviceStorage, startAt: number, keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[]) {
   const log: string[] = [];
   const consumeSerial = vi.fn(async (serial: string, packId: string) => {
     log.push(packId === 'p1' ? `send ${serial}` : `send ${serial} for ${packId}`);
@@ -68,14 +79,16 @@ function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[])
     }),
   };
   const keep = { on: signal(keepOn), set: (on: boolean) => keep.on.set(on) };
-  const getTickets = vi.fn(async () => ({ ok: true, answer: { status: 'ok', report: {}, tickets: listed.tickets } }) as SiteResult);
-  const clock = { now: START };
+  const getTickets = vi.fn(async (_packId: string) => ({ ok: true, answer: { status: 'ok', report: {}, tickets: listed.tickets } }) as SiteResult);
+  const getPacks = vi.fn(async () => ({ ok: true, answer: { status: 'ok', packs: [] } }) as SiteResult);
+  const clock = { now: startAt };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: TicketScanner, useValue: scanner },
       { provide: HikaService, useValue: { consumeSerial } },
-      { provide: SerialService, useValue: { getTickets } },
+      { provide: SerialService, useValue: { getTickets, getPacks } },
+      { provide: DEVICE_STORAGE, useValue: storage },
       { provide: Feedback, useValue: feedback },
       { provide: Navigation, useValue: navigation },
       { provide: KeepScanning, useValue: keep },
@@ -131,7 +144,7 @@ function door(keepOn: boolean, ...answers: (SiteResult | Promise<SiteResult>)[])
   /** The verdicts opened so far, and the sound each was opened with. */
   const verdicts = () => navigation.openVerdict.mock.calls.map(([verdict]) => verdict);
   const sounds = () => feedback.play.mock.calls.map(([cue]) => cue as string);
-  return { checkIn, shift, run, navigation, getTickets, consumeSerial, scanner, opened, clock, ends, verdicts, sounds, log };
+  return { checkIn, shift, run, navigation, getTickets, getPacks, consumeSerial, scanner, opened, clock, ends, verdicts, sounds, log };
 }
 
 /** What the session's tickets request lists; the lost-answer cases run on an empty list. */
@@ -141,6 +154,7 @@ const TICKETS = [
   { serial_data: 'ZB-1', serial_name: 'Ana', serial_surname: 'Pérez', serial_partner_name: '', serial_partner_surname: '', serial_role: 'Leader', serial_status: 'assigned' },
   { serial_data: 'ZB-2', serial_name: 'Ida', serial_surname: 'Berg', serial_partner_name: 'Tom', serial_partner_surname: 'Berg', serial_role: 'Couple', serial_status: 'used' },
   { serial_data: 'ZB-3', serial_name: 'Lea', serial_surname: 'Roth', serial_partner_name: '', serial_partner_surname: '', serial_role: 'Follower', serial_status: 'assigned' },
+  { serial_data: 'ZB-4', serial_name: 'Max', serial_surname: 'Wolf', serial_partner_name: '', serial_partner_surname: '', serial_role: 'Leader', serial_status: 'deleted' },
 ];
 listed.tickets = TICKETS;
 const PACK: Pack = { pack_id: 'p1', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' };
@@ -189,7 +203,8 @@ describe('CheckIn.door: the door\'s flow', () => {
       did: [
         'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show',
         'send ZB-3', 'hide', 'success ZB-3 closes 1500', 'pop', 'show',
-        'send ZB-1', 'hide', 'failure SAU',
+        // Out of view long enough: sent again, and the site's "used" is this phone's own check-in.
+        'send ZB-1', 'hide', 'checked-in-here ZB-1',
       ],
     },
     {
@@ -328,7 +343,12 @@ describe.each([
     { answer: '"ok" with a serial that is not text', result: ok({ serial_data: 1 }), verdict: NO_ANSWER('could not be read'), sound: 'not-checked-in' },
     { answer: '"ok" with another serial', result: ok({ serial_data: 'ZB-2' }), verdict: NO_ANSWER('another ticket'), sound: 'not-checked-in' },
     { answer: 'SAU', result: ko('SAU'), verdict: { kind: 'used', error: 'SAU', error_text: 'SAU text' }, sound: 'used' },
-    { answer: 'SGE', result: ko('SGE'), verdict: { kind: 'other-session', error: 'SGE', error_text: 'SGE text' }, sound: 'other-session' },
+    {
+      answer: 'SGE',
+      result: ko('SGE'),
+      verdict: { kind: 'other-session', error: 'SGE', error_text: 'SGE text', elsewhere: expect.any(Function) },
+      sound: 'other-session',
+    },
     { answer: 'NLU', result: ko('NLU'), verdict: { kind: 'signed-out', error: 'NLU', error_text: 'NLU text' }, sound: 'signed-out' },
     { answer: 'a code the app does not know', result: ko('XYZ'), verdict: { kind: 'refused', error: 'XYZ', error_text: 'XYZ text' }, sound: 'refused' },
     { answer: 'no network', result: failed('network'), verdict: NO_ANSWER('could not be reached'), sound: 'not-checked-in' },
@@ -366,7 +386,7 @@ describe.each([
   it.each([
     { case: 'another session', code: 'ZB-1', pack: { ...PACK, pack_id: 'p2' }, later: 60_000 },
     { case: 'another serial', code: 'ZB-2', pack: PACK, later: 60_000 },
-    { case: 'the same ticket past ten minutes', code: 'ZB-1', pack: PACK, later: LOST_ANSWER_MEMORY_MS + 1 },
+    { case: 'the same ticket once the door\'s day is over', code: 'ZB-1', pack: PACK, later: doorDayEnd(START) - START },
   ])('after a lost answer, SAU for $case is the plain refusal', async ({ code, pack, later }) => {
     const { checkIn, run, verdicts } = door(keep, LOST, ko('SAU'));
     await run(() => checkIn.door(PACK), ['read ZB-1', ...finish, `wait ${later}`]);
@@ -376,11 +396,13 @@ describe.each([
 
   it('the time shown is the first lost attempt still remembered, and a success forgets them all', async () => {
     const { checkIn, run, verdicts } = door(keep, LOST, failed('timeout'), ko('SAU'), ok(), ko('SAU'));
-    await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 240000', 'retry ZB-1', 'wait 60000', 'retry ZB-1', ...finish]);
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 240000', 'retry ZB-1', 'wait 60000', 'retry ZB-1', ...finish, 'wait 5000']);
     expect(verdicts()[2]).toEqual({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' });
-    await run(() => checkIn.door(PACK), ['read ZB-1', ...finish]);
-    await run(() => checkIn.door(PACK), ['read ZB-1']);
-    expect(verdicts()[4]).toMatchObject({ kind: 'used', error: 'SAU' });
+    // Typed, as the lingering ticket would be ignored: the success is this phone's, and the next SAU says so.
+    await run(() => checkIn.keyed(PACK, 'ZB-1'), [...finish.slice(0, 1)]);
+    await run(() => checkIn.keyed(PACK, 'ZB-1'), []);
+    expect(verdicts()[3]).toMatchObject({ kind: 'success' });
+    expect(verdicts()[4]).toMatchObject({ kind: 'checked-in-here', at: '21:10' });
   });
 
   it('a serial the site says it consumed under another serial is remembered as lost too', async () => {
@@ -413,7 +435,7 @@ describe.each([
     // A double tap on Scan, or Scan on another card while the camera is up.
     expect(await checkIn.door({ ...PACK, pack_id: 'p2' })).toEqual({ kind: 'cancelled' });
     expect(scanner.open).toHaveBeenCalledTimes(1);
-    await run(null, ['read ZB-1', ...finish]);
+    await run(null, ['read ZB-1', ...finish, 'wait 5000']);
     expect(ends).toEqual([{ kind: 'verdict', answered: true }]);
     await run(() => checkIn.door({ ...PACK, pack_id: 'p2' }), ['read ZB-1']);
     expect(scanner.open).toHaveBeenCalledTimes(2);
@@ -421,6 +443,110 @@ describe.each([
       ['ZB-1', 'p1'],
       ['ZB-1', 'p2'],
     ]);
+  });
+});
+
+describe('CheckIn.door: what an "already used" means', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a ticket this phone checked in, shown again once out of view: still sent, and "Checked in earlier" with its holder', async () => {
+    const { checkIn, shift, run, consumeSerial, verdicts, sounds } = door(true, okFor('ZB-1'), ko('SAU'));
+    await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 1500', 'wait 60000', 'read ZB-1']);
+    expect(consumeSerial).toHaveBeenCalledTimes(2);
+    expect(verdicts()[1]).toEqual({ kind: 'checked-in-here', serial: 'ZB-1', at: '21:05', holder: expect.objectContaining({ name: 'Ana Pérez' }) });
+    expect(sounds()).toEqual(['success', 'checked-in-here']);
+    expect(shift.counter()).toBe('Checked in: 2 of 3');
+  });
+
+  it('a ticket checked in on another session of this phone is no check-in of this one', async () => {
+    const { checkIn, run, verdicts } = door(false, okFor('ZB-1'), ko('SAU'));
+    await run(() => checkIn.keyed({ ...PACK, pack_id: 'p2' }, 'ZB-1'), ['back']);
+    await run(() => checkIn.keyed(PACK, 'ZB-1'), []);
+    expect(verdicts()[1]).toMatchObject({ kind: 'used' });
+  });
+
+  it.each<{ serial: string; first: SiteResult; then: object }>([
+    // The list in hand shows the ticket pending: a first attempt that may have reached the site explains the SAU.
+    { serial: 'ZB-1', first: failed('network'), then: { kind: 'checked-in-earlier', at: '21:05' } },
+    { serial: 'ZB-1', first: failed('timeout'), then: { kind: 'checked-in-earlier', at: '21:05' } },
+    { serial: 'ZB-1', first: failed('unreadable'), then: { kind: 'checked-in-earlier', at: '21:05' } },
+    // Never left the phone: the SAU is someone else's check-in (or a cancellation), as the site says.
+    { serial: 'ZB-1', first: { ok: false, failure: { kind: 'network', unsent: true } }, then: { kind: 'used', error: 'SAU' } },
+    // The list already showed it used or cancelled: refused then, whatever the first attempt did.
+    { serial: 'ZB-2', first: failed('timeout'), then: { kind: 'used', status: 'used', holder: expect.objectContaining({ name: 'Ida Berg' }) } },
+    { serial: 'ZB-4', first: failed('network'), then: { kind: 'used', status: 'deleted' } },
+  ])('$serial, a first attempt that failed with $first.failure, then SAU on "Try again": $then.kind', async ({ serial, first, then }) => {
+    const { checkIn, shift, run, verdicts } = door(false, first, ko('SAU'));
+    await run(() => checkIn.door(PACK), [`read ${serial}`, 'wait 60000', `retry ${serial}`]);
+    expect(verdicts()[1]).toMatchObject(then);
+    expect(shift.counter()).toBe((then as { kind: string }).kind === 'checked-in-earlier' ? 'Checked in: 2 of 3' : 'Checked in: 1 of 3');
+  });
+
+  it('a ticket the list in hand shows pending, refused as used: the either-or words', async () => {
+    const { checkIn, run, verdicts } = door(false, ko('SAU'));
+    await run(() => checkIn.door(PACK), ['read ZB-3']);
+    expect(verdicts()[0]).not.toHaveProperty('status');
+  });
+
+  it('a lost answer is kept on the device: after a reload, hours on the same night, the SAU is still "Checked in earlier"', async () => {
+    const storage = deviceStorage();
+    const first = doorOn(storage, START, false, failed('network'));
+    await first.run(() => first.checkIn.door(PACK), ['read ZB-1']);
+    TestBed.resetTestingModule();
+    const later = doorOn(storage, START + 3 * 3600_000, false, ko('SAU'));
+    await later.run(() => later.checkIn.door(PACK), ['read ZB-1']);
+    expect(later.verdicts()).toEqual([expect.objectContaining({ kind: 'checked-in-earlier', at: '21:05' })]);
+  });
+});
+
+describe('CheckIn.door: an SGE names the session the ticket is for', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const packs = [
+    PACK,
+    { ...PACK, pack_id: 'p2', pack_name: 'Vals workshop', pack_date_time: 'Sun 15 Mar 2026, 16:00' },
+    { ...PACK, pack_id: 'p3', pack_name: 'Práctica', pack_date_time: '' },
+  ];
+  const list = (serials: string[]): SiteResult => ({
+    ok: true,
+    answer: { status: 'ok', report: {}, tickets: serials.map((serial_data) => ({ ...TICKETS[0], serial_data })) },
+  });
+
+  it.each<{ name: string; code: string; p3: SiteResult; found: object | null }>([
+    { name: 'in another session', code: 'ZB-7', p3: list([]), found: { kind: 'session', pack_name: 'Vals workshop', pack_date_time: 'Sun 15 Mar 2026, 16:00' } },
+    { name: 'in one without a date', code: 'ZB-8', p3: list(['ZB-8']), found: { kind: 'session', pack_name: 'Práctica', pack_date_time: '' } },
+    { name: 'in none (a web address)', code: 'https://example.org/', p3: list([]), found: { kind: 'none' } },
+    // A list that could not be had may hold it: nothing said.
+    { name: 'in none that answered, one failed', code: 'ZB-9', p3: failed('network'), found: null },
+  ])('$name', async ({ code, p3, found }) => {
+    const { checkIn, run, verdicts, getPacks, getTickets } = door(false, ko('SGE'));
+    getPacks.mockResolvedValue({ ok: true, answer: { status: 'ok', packs } });
+    getTickets.mockImplementation(async (packId) => (packId === 'p2' ? list(['ZB-7']) : packId === 'p3' ? p3 : list(['ZB-1'])));
+    await run(() => checkIn.keyed(PACK, code), ['wait 0']);
+    const shown = verdicts()[0];
+    if (shown.kind !== 'other-session') throw new Error(`${shown.kind} shown`);
+    // The other sessions' lists, not this one's.
+    expect(getTickets.mock.calls.map(([id]) => id)).toEqual(['p2', 'p3']);
+    expect(shown.elsewhere?.()).toEqual(found);
+  });
+
+  it('is looked up only after an SGE', async () => {
+    const { checkIn, run, getPacks } = door(false, ko('SAU'), okFor('ZB-3'), failed('timeout'));
+    for (const code of ['ZB-1', 'ZB-3', 'ZB-9']) await run(() => checkIn.keyed(PACK, code), ['back']);
+    expect(getPacks).not.toHaveBeenCalled();
+  });
+
+  it('says nothing when the lists take longer than one request may, even if they come after', async () => {
+    let answer!: (result: SiteResult) => void;
+    const { checkIn, run, verdicts, getPacks } = door(false, ko('SGE'));
+    getPacks.mockReturnValue(new Promise<SiteResult>((resolve) => (answer = resolve)));
+    await run(() => checkIn.keyed(PACK, 'ZB-7'), ['wait 10000']);
+    answer({ ok: true, answer: { status: 'ok', packs: [] } });
+    await run(null, ['wait 0']);
+    const shown = verdicts()[0];
+    expect(shown.kind === 'other-session' && shown.elsewhere?.()).toBeNull();
   });
 });
 

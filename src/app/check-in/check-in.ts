@@ -19,7 +19,7 @@ const cleaned = (read: ScanOutcome): ScanOutcome => (read.kind === 'code' ? { ..
 /** One code, then nothing more: a code typed by a hardware scanner, or a ticket checked in by hand. */
 function once(code: string): () => Promise<ScanOutcome> {
   let read = false;
-  return async () => (read ? CANCELLED_SCAN : ((read = true), { kind: 'code', text: code }));
+  return async () => (read ? CANCELLED_SCAN : ((read = true), { kind: 'code', text: code, typed: true }));
 }
 
 /**

@@ -6,7 +6,10 @@ import { whileBusy } from '../shell/ui/while-busy';
 import { CHECK_IN_CLOCK } from './clock';
 import { DoorLoop, LoopStep } from './door-loop';
 import { Feedback } from './feedback';
+import { LingeringCodes } from './lingering-codes';
 import { LostAnswers } from './lost-answers';
+import { OtherSessions } from './other-sessions';
+import { OwnCheckIns } from './own-check-ins';
 import { RetryChannel } from './retry-channel';
 import { CHECKING } from './scanner/scan-feed';
 import type { ScanOutcome } from './scanner/scan-outcome';
@@ -59,16 +62,19 @@ export class DoorFlow {
   private readonly now = inject(CHECK_IN_CLOCK);
   private readonly shift = inject(Shift);
   private readonly log = inject(ShiftLog);
+  private readonly own = inject(OwnCheckIns);
+  private readonly otherSessions = inject(OtherSessions);
+  private readonly lingering = inject(LingeringCodes);
 
   /** Runs the loop over the codes of `run` until it is over. */
   async run(run: DoorRun): Promise<CheckInEnd> {
     let scanner = run.scanner;
-    const loop = new DoorLoop(run.keepScanning, this.now);
+    const loop = new DoorLoop(run.keepScanning, this.now, this.lingering);
     loop.start();
     let end: CheckInEnd = CANCELLED;
     for (;;) {
       const read = await run.next();
-      const step = read.kind === 'code' ? loop.read(read.text, read.again) : loop.leave();
+      const step = read.kind === 'code' ? loop.read(read.text, read.typed === true, read.again === true) : loop.leave();
       if (step.do !== 'send') {
         if (loop.state.kind === 'idle') break;
         continue;
@@ -142,6 +148,10 @@ export class DoorFlow {
    */
   private async send(serial: string, packId: string, scanner: OpenScanner | null = null): Promise<Verdict> {
     const sentAt = this.now();
+    // The shift in view is this session's: it knows who holds the ticket and what its list said of it, and
+    // counts it in. What the list said is read as the attempt leaves.
+    const ofShift = this.shift.packId() === packId;
+    const listed = ofShift ? this.shift.statusOf(serial) : null;
     const consume = () => this.data.consumeSerial(serial, packId);
     let outcome: Awaited<ReturnType<typeof consume>>;
     if (scanner) {
@@ -150,16 +160,20 @@ export class DoorFlow {
     } else {
       outcome = await whileBusy(this.loading, consume, CHECKING);
     }
-    // The shift in view is this session's: it knows who holds the ticket, and counts it in.
-    const ofShift = this.shift.packId() === packId;
+    const holder = ofShift ? this.shift.holder(serial) : null;
     const { verdict, lost } = consumeVerdict(outcome, {
       serial,
+      checkedInHere: this.own.of(serial, packId),
       earlierLost: this.lost.earliest(serial, packId, sentAt),
-      holder: ofShift ? this.shift.holder(serial) : null,
+      holder,
+      listed,
     });
     if (lost) this.lost.remember(serial, packId, sentAt);
-    // The site checked the ticket in just now, so none of the earlier attempts did.
-    if (verdict.kind === 'success') this.lost.forget(serial, packId);
+    if (verdict.kind === 'success') {
+      // The site checked the ticket in just now, so none of the earlier attempts did.
+      this.lost.forget(serial, packId);
+      this.own.remember(serial, packId, { at: this.now(), holder });
+    }
     if (ofShift && kindOf(verdict).checksIn) this.shift.checkedIn(serial);
     this.log.add({
       at: this.now(),
@@ -170,6 +184,8 @@ export class DoorFlow {
       code: 'error' in verdict ? verdict.error : null,
       holder: ofShift ? (this.shift.holder(serial)?.name ?? null) : null,
     });
+    // Which session the ticket is for: the verdict shows at once, and names it once the other lists have said.
+    if (verdict.kind === 'other-session') return { ...verdict, elsewhere: this.otherSessions.find(serial, packId) };
     return verdict;
   }
 

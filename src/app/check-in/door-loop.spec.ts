@@ -1,16 +1,19 @@
 import { DoorLoop, LoopStep } from './door-loop';
+import { LingeringCodes } from './lingering-codes';
 import type { VerdictKind } from './verdicts/verdict';
 import { VERDICT_KINDS } from './verdicts/verdict-kinds';
 
 /**
- * A flow is a list of "event -> what the caller is told to do" lines. Events: start, read CODE, again CODE (sent on purpose),
- * answer VERDICT, wait MS (the clock moves), time-up (the caller's timer), back, retry, leave, and
- * keep on|off (the switch). Lines without "->" expect nothing to do ('wait' and 'keep' never give one).
+ * A flow is a list of "event -> what the caller is told to do" lines. Events: start, read CODE (by the
+ * camera), type CODE, again CODE (sent on purpose), answer VERDICT, wait MS (the clock moves), time-up (the
+ * caller's timer), back, retry, leave, keep on|off (the switch), and new-loop (the next Scan's loop, with the
+ * same memory of codes). Lines without "->" expect nothing to do ('wait', 'keep' and 'new-loop' never give one).
  */
 function run(keepOn: boolean, flow: readonly string[]): { told: string[]; expected: string[]; loop: DoorLoop } {
   let now = 10_000;
   let keep = keepOn;
-  const loop = new DoorLoop(() => keep, () => now);
+  const lingering = new LingeringCodes();
+  let loop = new DoorLoop(() => keep, () => now, lingering);
   const told: string[] = [];
   const expected: string[] = [];
   const say = (step: LoopStep) => (step.do === 'send' ? `send ${step.code}` : step.do);
@@ -24,11 +27,15 @@ function run(keepOn: boolean, flow: readonly string[]): { told: string[]; expect
       case 'keep':
         keep = arg === 'on';
         continue;
+      case 'new-loop':
+        loop = new DoorLoop(() => keep, () => now, lingering);
+        continue;
     }
     const step: Record<string, () => LoopStep> = {
       start: () => loop.start(),
       read: () => loop.read(arg),
-      again: () => loop.read(arg, true),
+      type: () => loop.read(arg, true),
+      again: () => loop.read(arg, false, true),
       answer: () => loop.answered(VERDICT_KINDS[arg as VerdictKind]),
       'time-up': () => loop.timeUp(),
       back: () => loop.back(),
@@ -79,6 +86,21 @@ describe('DoorLoop with "Keep scanning" on', () => {
       ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'wait 5000', 'read A -> send A'],
     ],
     [
+      'a code the camera keeps reading stays ignored as long as it is in view, and 5 s after it was last read',
+      [
+        'start -> scan', 'read A -> send A', 'answer success', 'wait 1500', 'time-up -> scan-next',
+        'wait 4000', 'read A', 'wait 4000', 'read A', 'wait 4999', 'read A', 'wait 5000', 'read A -> send A',
+      ],
+    ],
+    [
+      'a code typed ("Enter code", a hardware scanner) is meant: it is sent even while it lingers',
+      ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'read A', 'type A -> send A'],
+    ],
+    [
+      'a code the organiser typed lingers after its verdict like a read one',
+      ['start -> scan', 'type A -> send A', 'answer used', 'back -> scan-next', 'wait 1000', 'read A'],
+    ],
+    [
       'the window counts from the verdict closing, not from the read: a refusal read long ago is still ignored',
       ['start -> scan', 'read A -> send A', 'answer used', 'wait 30000', 'back -> scan-next', 'wait 3000', 'read A'],
     ],
@@ -86,7 +108,8 @@ describe('DoorLoop with "Keep scanning" on', () => {
       'an earlier attendee\'s code still in view after the next one\'s is ignored too',
       [
         'start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'wait 100',
-        'read B -> send B', 'answer success', 'back -> scan-next', 'wait 1000', 'read A', 'read B', 'wait 4000', 'read A -> send A',
+        'read B -> send B', 'answer success', 'back -> scan-next', 'wait 1000', 'read A', 'read B', 'wait 4999', 'read A',
+        'wait 5000', 'read A -> send A',
       ],
     ],
     [
@@ -96,8 +119,11 @@ describe('DoorLoop with "Keep scanning" on', () => {
     ['"Cancel" in the scanner (the flow left) ends the loop', ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'leave -> end', 'read B', 'start -> scan']],
     ['"Cancel" before any code ends it too', ['start -> scan', 'leave -> end', 'leave']],
     [
-      'Scan pressed again after "Cancel" reads the last code at once: the organiser asked for it',
-      ['start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'leave -> end', 'start -> scan', 'read A -> send A'],
+      'Scan pressed again after "Cancel", the last ticket still in view: it is still ignored, the next one read',
+      [
+        'start -> scan', 'read A -> send A', 'answer success', 'back -> scan-next', 'leave -> end',
+        'new-loop', 'start -> scan', 'read A', 'wait 4999', 'read A', 'read B -> send B',
+      ],
     ],
     ['a second start while the loop runs starts nothing', ['start -> scan', 'start', 'read A -> send A', 'start']],
     [
@@ -145,8 +171,15 @@ describe('DoorLoop with "Keep scanning" off: one scan, one verdict, as before', 
     ['a refusal the same', ['start -> scan', 'read A -> send A', 'answer used', 'back -> back']],
     ['a cancelled scan sends nothing', ['start -> scan', 'leave -> end', 'read A']],
     [
-      'the next scan is a new start and reads any code, even the last one at once: the organiser pressed Scan for it',
-      ['start -> scan', 'read A -> send A', 'answer success', 'back -> back', 'start -> scan', 'read A -> send A'],
+      'the next Scan, the ticket just checked in still in view: it is ignored while it stays there, and 5 s more',
+      [
+        'start -> scan', 'read A -> send A', 'answer success', 'wait 3000', 'back -> back', 'new-loop', 'wait 2000',
+        'start -> scan', 'read A', 'wait 2000', 'read A', 'wait 5000', 'read A -> send A',
+      ],
+    ],
+    [
+      'the next Scan long after Back reads the same ticket again: it left the camera\'s view long ago',
+      ['start -> scan', 'read A -> send A', 'answer success', 'back -> back', 'new-loop', 'wait 5000', 'start -> scan', 'read A -> send A'],
     ],
     [
       'the switch turned on in the scanner makes this scan the first of a loop',

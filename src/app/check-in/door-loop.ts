@@ -4,12 +4,11 @@
  * screen the scan started on. This holds only the decisions; the caller opens and closes what it says.
  */
 
+import { LingeringCodes } from './lingering-codes';
 import type { VerdictKindRow } from './verdicts/verdict-kinds';
 
 /** A success closes by itself after this long (a thin bar shows the time left). */
 export const SUCCESS_CLOSES_AFTER_MS = 1500;
-/** The code of a verdict that just closed is ignored this long: the holder still has the ticket in view. */
-export const SAME_CODE_IGNORED_MS = 5000;
 
 /** What the verdict was, as far as the loop cares: its kind's row says whether it closes by itself and offers "Try again". */
 export type LoopVerdict = Pick<VerdictKindRow, 'closes' | 'retries'>;
@@ -45,16 +44,16 @@ const NOTHING: LoopStep = { do: 'nothing' };
 
 export class DoorLoop {
   private current: LoopState = { kind: 'idle' };
-  /** Codes by the time their verdict closed, for the ones still inside the ignore window. */
-  private readonly closed = new Map<string, number>();
 
   /**
    * `keepScanning` is read each time a verdict closes, so the switch counts from the next attendee on.
-   * `now` is in milliseconds from any fixed start; tests hand in their own.
+   * `now` is in milliseconds from any fixed start; tests hand in their own. `lingering` holds the codes whose
+   * verdict just closed: the door's one memory, so that the next Scan ignores them too.
    */
   constructor(
     private readonly keepScanning: () => boolean,
     private readonly now: () => number = () => performance.now(),
+    private readonly lingering: LingeringCodes = new LingeringCodes(),
   ) {}
 
   get state(): LoopState {
@@ -69,22 +68,23 @@ export class DoorLoop {
   }
 
   /**
-   * Scan was pressed. A second press while a scan runs starts nothing. A code the organiser scans on purpose
-   * is never ignored: the window is for the loop reading on its own.
+   * Scan was pressed. A second press while a scan runs starts nothing. The ticket of the last verdict, still
+   * in front of the camera, is not taken for the next attendee's: it stays ignored while it is in view.
    */
   start(): LoopStep {
     if (this.current.kind !== 'idle') return NOTHING;
-    this.closed.clear();
     this.current = { kind: 'scanning' };
     return { do: 'scan' };
   }
 
-  /** The scanner read (or was typed) a code; `again` when it is sent once more on purpose. */
-  read(code: string, again = false): LoopStep {
+  /**
+   * The camera read a code, or one was `typed` ("Enter code", a hardware scanner, a ticket checked in by
+   * hand), or sent once more on purpose (`again`: "Try again" in "This shift"). A camera's read of a code whose
+   * verdict just closed is ignored; a typed code, or one sent again, is meant, never ignored.
+   */
+  read(code: string, typed = false, again = false): LoopStep {
     if (this.current.kind !== 'scanning') return NOTHING;
-    const now = this.now();
-    for (const [seen, at] of this.closed) if (now - at >= SAME_CODE_IGNORED_MS) this.closed.delete(seen);
-    if (this.closed.has(code) && !again) return NOTHING;
+    if (!typed && !again && this.lingering.lingers(code, this.now())) return NOTHING;
     this.current = { kind: 'sending', code };
     return { do: 'send', code };
   }
@@ -131,7 +131,7 @@ export class DoorLoop {
   private closeVerdict(): LoopStep {
     const state = this.current;
     if (state.kind !== 'verdict') return NOTHING;
-    this.closed.set(state.code, this.now());
+    this.lingering.closed(state.code, this.now());
     if (!this.keepScanning()) {
       this.current = { kind: 'idle' };
       return { do: 'back' };

@@ -92,6 +92,7 @@ describe('Feedback', () => {
     feedback.play('success');
     await vi.waitFor(() => expect(played).toHaveLength(2));
     expect([...fetched].sort()).toEqual([
+      '/assets/sound/checked-in-earlier.ogg',
       '/assets/sound/may-i-have-your-attention.ogg',
       '/assets/sound/not-checked-in.ogg',
       '/assets/sound/other-session.ogg',

@@ -227,6 +227,11 @@ export class Shift {
     return ticket ? ticketHolder(ticket) : null;
   }
 
+  /** The status of `serial` in the list in hand ("assigned", "used", "deleted"), or null when the list lacks it. */
+  statusOf(serial: string): string | null {
+    return this.bySerial().get(serial)?.serial_status ?? null;
+  }
+
   /** This device checked `serial` in for the session in view: counted once, however often it is reported. */
   checkedIn(serial: string): void {
     const packId = this.pack()?.pack_id;

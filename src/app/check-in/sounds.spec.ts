@@ -32,7 +32,8 @@ describe('soundUrl', () => {
     ['other-session', 'm4a', 'assets/sound/other-session.m4a'],
     ['signed-out', 'ogg', 'assets/sound/signed-out.ogg'],
     ['not-checked-in', 'm4a', 'assets/sound/not-checked-in.m4a'],
-    ['checked-in-earlier', 'ogg', 'assets/sound/success.ogg'],
+    ['checked-in-earlier', 'ogg', 'assets/sound/checked-in-earlier.ogg'],
+    ['checked-in-here', 'm4a', 'assets/sound/checked-in-earlier.m4a'],
     ['refused', 'ogg', 'assets/sound/may-i-have-your-attention.ogg'],
   ] as const)('%s as %s is %s', (cue, format, url) => {
     expect(soundUrl(cue, format)).toBe(url);
@@ -40,9 +41,11 @@ describe('soundUrl', () => {
 
   it('a verdict that needs no attention never sounds like one that does', () => {
     const urls = CUES.map((cue) => soundUrl(cue, 'ogg'));
-    // "Checked in earlier" is most likely the holder's own check-in, whose answer was lost: let in, as a success.
-    expect(urls.filter((url) => url === soundUrl('success', 'ogg'))).toHaveLength(2);
-    expect(soundUrl('checked-in-earlier', 'ogg')).toBe(soundUrl('success', 'ogg'));
+    // "Checked in earlier" (a lost answer, or this phone's own check-in) has a sound of its own: neither the
+    // refusal's call for attention nor a new success.
+    expect(urls.filter((url) => url === soundUrl('success', 'ogg'))).toHaveLength(1);
+    expect(urls.filter((url) => url === soundUrl('checked-in-earlier', 'ogg'))).toHaveLength(2);
+    expect(soundUrl('checked-in-here', 'ogg')).toBe(soundUrl('checked-in-earlier', 'ogg'));
     expect(urls.filter((url) => url === soundUrl('not-checked-in', 'ogg'))).toHaveLength(1);
   });
 

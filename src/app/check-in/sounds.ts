@@ -28,7 +28,13 @@ export function soundFormat(canPlayType: ((type: string) => string) | undefined)
  * The sounds that speak words after their notes: each language but English has its own in a folder of its
  * name (scripts/spoken-sounds.sh makes them). The others speak no language and serve every one.
  */
-export const SPOKEN_SOUNDS: ReadonlySet<string> = new Set(['may-i-have-your-attention', 'other-session', 'signed-out', 'not-checked-in']);
+export const SPOKEN_SOUNDS: ReadonlySet<string> = new Set([
+  'may-i-have-your-attention',
+  'other-session',
+  'signed-out',
+  'not-checked-in',
+  'checked-in-earlier',
+]);
 
 /** The address of a cue's sound in the app's language, relative to the app's base. */
 export function soundUrl(cue: Cue, format: SoundFormat, language: string = appLanguage()): string {

@@ -46,6 +46,36 @@ describe('postForm', () => {
     expect(await send(site)).toEqual({ ok: false, failure });
   });
 
+  describe('a request that broke: whether it may have reached the site', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each<[string, string, boolean]>([
+      ["a browser's fetch, whatever broke", 'Failed to fetch', false],
+      ["Firefox's fetch", 'NetworkError when attempting to fetch resource.', false],
+      ['a connection reset (the request may have been read)', 'net::ERR_CONNECTION_RESET', false],
+      ['a name not resolved', 'net::ERR_NAME_NOT_RESOLVED', true],
+      ['a connection refused', 'net::ERR_CONNECTION_REFUSED', true],
+      ["Android's client, no such host", 'java.net.UnknownHostException: Unable to resolve host "x.org"', true],
+      ["Android's client, refused", 'java.net.ConnectException: Failed to connect to x.org/10.0.0.1:443', true],
+      ["iOS's client, refused", 'Could not connect to the server.', true],
+      ["iOS's client, no such host", 'A server with the specified hostname could not be found.', true],
+      ["iOS's client, offline", 'The Internet connection appears to be offline.', true],
+    ])('%s: unsent %s', async (_, message, unsent) => {
+      const { site } = connection(async () => {
+        throw new TypeError(message);
+      });
+      expect(await send(site)).toEqual({ ok: false, failure: unsent ? { kind: 'network', unsent: true } : { kind: 'network' } });
+    });
+
+    it('one sent while the phone says it is offline never left it, whatever the error says', async () => {
+      vi.stubGlobal('navigator', { onLine: false });
+      const { site } = connection(async () => {
+        throw new TypeError('Failed to fetch');
+      });
+      expect(await send(site)).toEqual({ ok: false, failure: { kind: 'network', unsent: true } });
+    });
+  });
+
   it('a JSON value that is not an object is still handed over untouched', async () => {
     const { site } = connection(async () => new Response('[1,"a"]'));
     expect(await send(site)).toEqual({ ok: true, answer: [1, 'a'] });

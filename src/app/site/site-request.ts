@@ -22,8 +22,12 @@ export const SITE_CONNECTION = new InjectionToken<SiteConnection>('SITE_CONNECTI
 export type SiteFailure =
   /** A setting is missing or bad, so nothing was sent. */
   | { readonly kind: 'settings'; readonly setting: string }
-  /** No answer: no network, the site is down or refused the connection. */
-  | { readonly kind: 'network' }
+  /**
+   * No answer: no network, the site is down or refused the connection, or the connection broke. `unsent` when
+   * the request surely never left the phone (it was offline, or the client says no connection was made); else
+   * it may have reached the site.
+   */
+  | { readonly kind: 'network'; readonly unsent?: true }
   /** The site did not answer within the time limit; the request may still have reached it. */
   | { readonly kind: 'timeout' }
   /** The site answered with a status outside 200-299. */
@@ -45,6 +49,19 @@ export function formBody(fields: ReadonlyArray<readonly [name: string, value: st
 }
 
 /**
+ * What HTTP clients say when no connection was made, so nothing was sent: the address not resolved, the
+ * connection refused or the network unreachable (Chromium's error names, Android's and iOS's native clients
+ * of a native shell). A browser's fetch says only "Failed to fetch" or the like, whatever broke: that may
+ * have reached the site.
+ */
+const NEVER_SENT =
+  /ERR_(NAME_NOT_RESOLVED|CONNECTION_REFUSED|INTERNET_DISCONNECTED|ADDRESS_UNREACHABLE)|UnknownHost|Unable to resolve host|ConnectException|Connection refused|Failed to connect|Could not connect to the server|hostname could not be found|appears to be offline/i;
+
+function neverSent(error: unknown): boolean {
+  return error instanceof Error && NEVER_SENT.test(error.message);
+}
+
+/**
  * Sends one request of the site's single form: a POST with a form body, the site's cookies,
  * and exactly one header of our own. Never rejects: every outcome is a `SiteResult`.
  */
@@ -58,6 +75,7 @@ export async function postForm(
 
   // A hung request must never hold a screen: past the limit it is cut off, body and all.
   let answer: { status: number; text: string } | typeof TIMED_OUT;
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   try {
     answer = await withinTimeLimit(site.timeLimitMs ?? REQUEST_TIME_LIMIT_MS, async (signal) => {
       const response = await site.http(url(check.settings), {
@@ -69,8 +87,8 @@ export async function postForm(
       });
       return { status: response.status, text: await response.text() };
     });
-  } catch {
-    return { ok: false, failure: { kind: 'network' } };
+  } catch (error) {
+    return { ok: false, failure: offline || neverSent(error) ? { kind: 'network', unsent: true } : { kind: 'network' } };
   }
   if (answer === TIMED_OUT) return { ok: false, failure: { kind: 'timeout' } };
   const { status, text } = answer;

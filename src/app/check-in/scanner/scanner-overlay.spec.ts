@@ -203,7 +203,7 @@ describe('ScannerOverlay without a camera', () => {
     await scanner.press('Enter code');
     await scanner.type('ZB-9');
     await scanner.press('Check in');
-    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-9' }]);
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-9', typed: true }]);
   });
 
   it('a decoder that cannot load turns the camera off and says so', async () => {
@@ -306,7 +306,7 @@ describe('a typed code', () => {
     expect(scanner.el.querySelector('[role="alert"]')).toBeNull();
     scanner.el.querySelector('ion-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle(scanner.fixture);
-    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-5' }]);
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-5', typed: true }]);
     expect(scanner.modal.dismiss).not.toHaveBeenCalled();
   });
 
@@ -315,7 +315,7 @@ describe('a typed code', () => {
     await scanner.press('Enter code');
     await scanner.type('ZB-77');
     await scanner.press('Check in');
-    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-77' }]);
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-77', typed: true }]);
     expect(scanner.el.querySelector('ion-input')).toBeNull();
     expect(scanner.tracks[0].stop).not.toHaveBeenCalled();
     expect(scanner.modal.dismiss).not.toHaveBeenCalled();
@@ -483,7 +483,7 @@ describe('ScannerOverlay and a hardware scanner', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['performance'] }));
   afterEach(() => vi.useRealTimers());
 
-  it('a burst of keys is a code, as if the camera read it; into the typed-code field it is that field\'s', async () => {
+  it('a burst of keys is a code, taken as typed (meant, never ignored); into the typed-code field it is that field\'s', async () => {
     const scanner = await open();
     await scanner.press('Enter code');
     // The field's own input, as ion-input draws it (or, where it is not drawn, one in its place).
@@ -493,7 +493,7 @@ describe('ScannerOverlay and a hardware scanner', () => {
     expect(scanner.taken).toEqual([]);
     burst('ZB-5');
     await Promise.resolve();
-    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-5' }]);
+    expect(scanner.taken).toEqual([{ kind: 'code', text: 'ZB-5', typed: true }]);
   });
 
   it('stops listening once closed', async () => {

@@ -154,7 +154,7 @@ export class ScannerOverlay implements AfterViewInit {
       if (!this.entering_code()) this.watchForCodes();
     });
     // A paired hardware scanner types the code: taken like a code the camera read.
-    this.stopBursts = listenForBursts(document, (text) => this.finish({ kind: 'code', text }));
+    this.stopBursts = listenForBursts(document, (text) => this.finish({ kind: 'code', text, typed: true }));
     // Fetch and compile the decoder while the organiser answers the camera prompt.
     this.decoderReady = this.devices.createDecoder().catch(() => null);
     void this.startCamera();
@@ -205,7 +205,7 @@ export class ScannerOverlay implements AfterViewInit {
       void this.focusCodeInput();
       return;
     }
-    this.finish({ kind: 'code', text: serial });
+    this.finish({ kind: 'code', text: serial, typed: true });
   }
 
   protected async switchTorch(on: boolean): Promise<void> {

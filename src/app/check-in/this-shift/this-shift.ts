@@ -8,20 +8,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { clockTimeWithSeconds } from '../shift';
 import { ShiftEntry, ShiftLog } from '../shift-log';
-import type { VerdictKind } from '../verdicts/verdict';
 import { VERDICT_LOOKS } from '../verdicts/verdict-frame';
 import { VERDICT_KINDS } from '../verdicts/verdict-kinds';
 
-/** How each kind of verdict reads in the list. */
-const KIND_WORDS: Readonly<Record<VerdictKind, (entry: ShiftEntry) => string>> = {
-  success: () => $localize`Checked in`,
-  used: () => $localize`Refused: already checked in or cancelled (SAU)`,
-  'other-session': () => $localize`Refused: another session (SGE)`,
-  'signed-out': () => $localize`Refused: sign-in ended`,
-  refused: (entry) => (entry.code ? $localize`Refused (${entry.code}:code:)` : $localize`Refused`),
-  'not-checked-in': () => $localize`Not checked in: no answer from the site`,
-  'checked-in-earlier': () => $localize`Checked in earlier`,
-};
 
 /**
  * "This shift": the verdicts of this device since the app started, newest first, each with its time, the
@@ -100,7 +89,7 @@ export class ThisShiftPage {
       return {
         entry,
         time: clockTimeWithSeconds(entry.at),
-        words: KIND_WORDS[entry.kind](entry),
+        words: VERDICT_KINDS[entry.kind].logged(entry.code),
         colour: look.line,
         text: look.text,
         retry: row.retries && !later && entry.packId === this.packId(),

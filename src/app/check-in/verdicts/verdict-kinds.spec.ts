@@ -33,15 +33,24 @@ describe('the table of verdict kinds', () => {
   it('a verdict that needs no attention never sounds like one that does: the success sound is for tickets let in', () => {
     const sounds = KINDS.map((kind) => VERDICT_KINDS[kind].sound);
     const letIn = KINDS.filter((kind) => VERDICT_KINDS[kind].sound === VERDICT_KINDS.success.sound);
-    expect(letIn).toEqual(['success', 'checked-in-earlier']);
+    expect(letIn).toEqual(['success']);
     for (const kind of letIn) expect(VERDICT_KINDS[kind].checksIn).toBe(true);
     expect(sounds.filter((sound) => sound === VERDICT_KINDS['not-checked-in'].sound)).toHaveLength(1);
+  });
+
+  it('"Checked in earlier", lost answer or this phone\'s own check-in, never plays a refusal\'s sound', () => {
+    const refusals = new Set((['used', 'other-session', 'signed-out', 'refused'] as const).map((kind) => VERDICT_KINDS[kind].sound));
+    for (const kind of ['checked-in-earlier', 'checked-in-here'] as const) {
+      expect(refusals.has(VERDICT_KINDS[kind].sound), kind).toBe(false);
+      expect(VERDICT_KINDS[kind].screen).toBe('checked-earlier');
+    }
   });
 
   it.each<[string, Verdict, boolean, boolean]>([
     ['a success', { kind: 'success', serial: 'ZB-1' }, true, true],
     ['a refusal', { kind: 'used', error: 'SAU', error_text: '' }, true, false],
     ['a lost answer found', { kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' }, true, true],
+    ['a check-in of this phone found', { kind: 'checked-in-here', serial: 'ZB-1', at: '21:05' }, true, true],
     ['no answer', { kind: 'not-checked-in', serial: 'ZB-1', reason: '' }, false, false],
   ])('%s: answered %s, checks the ticket in %s', (_, verdict, answered, checksIn) => {
     expect([kindOf(verdict).answered, kindOf(verdict).checksIn]).toEqual([answered, checksIn]);

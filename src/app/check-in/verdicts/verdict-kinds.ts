@@ -1,4 +1,4 @@
-import type { VerdictKind, VerdictOf } from './verdict';
+import type { RefusalKind, VerdictKind, VerdictOf } from './verdict';
 
 /** The screen a verdict shows on (verdict-screens.ts holds them). */
 export type VerdictScreen = 'success' | 'failure' | 'not-checked-in' | 'checked-earlier';
@@ -39,6 +39,8 @@ export interface VerdictKindRow<K extends VerdictKind = VerdictKind> {
   readonly answered: boolean;
   /** The ticket counts as checked in by this device. */
   readonly checksIn: boolean;
+  /** How it reads in "This shift", given the site's refusal code, if any. */
+  readonly logged: (code: string | null) => string;
 }
 
 const none = (): null => null;
@@ -65,6 +67,7 @@ const refusal = {
  */
 export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } = {
   success: {
+    logged: () => $localize`Checked in`,
     screen: 'success',
     title: $localize`Success`,
     icon: 'checkmark-circle',
@@ -82,21 +85,42 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     checksIn: true,
   },
   used: {
+    logged: () => $localize`Refused: already checked in or cancelled (SAU)`,
     ...refusal,
-    paragraph: () => $localize`This ticket either has already been checked in or belongs to a cancelled order.`,
+    // The list in hand says which, when it names the ticket as checked in or cancelled.
+    paragraph: (verdict: VerdictOf<RefusalKind>) =>
+      verdict.status === 'deleted'
+        ? $localize`This ticket belongs to a cancelled order.`
+        : verdict.status === 'used'
+          ? verdict.holder
+            ? $localize`${verdict.holder.name}:name: has already been checked in with this ticket.`
+            : $localize`Its holder has already been checked in with this ticket.`
+          : $localize`This ticket either has already been checked in or belongs to a cancelled order.`,
     sound: 'may-i-have-your-attention',
     vibration: [200, 100, 200],
   },
   'other-session': {
+    logged: () => $localize`Refused: another session (SGE)`,
     ...refusal,
-    paragraph: () => $localize`Please make sure the ticket you are trying to check in belongs to the selected session.`,
+    // Until the organiser's other sessions have said where the ticket is (or if they could not), the general words.
+    paragraph: (verdict: VerdictOf<RefusalKind>) => {
+      const elsewhere = verdict.elsewhere?.() ?? null;
+      if (elsewhere?.kind === 'none') return $localize`This code is not a ticket of your sessions`;
+      if (elsewhere?.kind === 'session') {
+        return elsewhere.pack_date_time
+          ? $localize`This ticket is for ${elsewhere.pack_name}:session:, ${elsewhere.pack_date_time}:date:`
+          : $localize`This ticket is for ${elsewhere.pack_name}:session:`;
+      }
+      return $localize`Please make sure the ticket you are trying to check in belongs to the selected session.`;
+    },
     sound: 'other-session',
     vibration: [500],
   },
-  'signed-out': { ...refusal, paragraph: none, button: 'Login', sound: 'signed-out', vibration: [100, 80, 100, 80, 100] },
+  'signed-out': { ...refusal, logged: () => $localize`Refused: sign-in ended`, paragraph: none, button: 'Login', sound: 'signed-out', vibration: [100, 80, 100, 80, 100] },
   // A code the app has no words for: the site's text alone, and the sound that asks the organiser to look.
-  refused: { ...refusal, paragraph: none, button: null, sound: 'may-i-have-your-attention', vibration: [200, 100, 200] },
+  refused: { ...refusal, logged: (code) => (code ? $localize`Refused (${code}:code:)` : $localize`Refused`), paragraph: none, button: null, sound: 'may-i-have-your-attention', vibration: [200, 100, 200] },
   'not-checked-in': {
+    logged: () => $localize`Not checked in: no answer from the site`,
     screen: 'not-checked-in',
     // Not "Not checked in": nobody knows yet whether it is.
     title: $localize`No answer`,
@@ -115,6 +139,7 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     checksIn: false,
   },
   'checked-in-earlier': {
+    logged: () => $localize`Checked in earlier`,
     screen: 'checked-earlier',
     title: $localize`Checked in earlier`,
     icon: 'time-outline',
@@ -124,9 +149,27 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     paragraph: (verdict) => $localize`This phone sent ${verdict.serial}:serial: then and lost the answer, so it most likely checked it in: let the holder in.`,
     note: none,
     button: 'Back',
-    // Most likely the holder's own check-in, whose answer was lost: the sound of a ticket let in, not the
-    // refusal's call for attention. The buzz still asks the organiser to read the screen.
-    sound: 'success',
+    // Not the refusal's voice: the holder is most likely in already.
+    sound: 'checked-in-earlier',
+    vibration: [600, 200, 600],
+    closes: 'on-back',
+    retries: false,
+    answered: true,
+    checksIn: true,
+  },
+  // The site said "already used" of a ticket this phone checked in itself: the same guest again, most often.
+  'checked-in-here': {
+    logged: () => $localize`Refused: already checked in by this phone (SAU)`,
+    screen: 'checked-earlier',
+    title: $localize`Checked in earlier`,
+    icon: 'time-outline',
+    colour: 'warning',
+    heading: (verdict) => $localize`Already checked in at ${verdict.at}:time:`,
+    subheading: none,
+    paragraph: (verdict) => $localize`This phone checked the ticket ${verdict.serial}:serial: in at ${verdict.at}:time:. The holder may go in again if the ticket is theirs.`,
+    note: none,
+    button: 'Back',
+    sound: 'checked-in-earlier',
     vibration: [600, 200, 600],
     closes: 'on-back',
     retries: false,

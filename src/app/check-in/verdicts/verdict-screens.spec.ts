@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../shell/navigation/navigation';
@@ -5,6 +6,7 @@ import { CheckedEarlierPage } from './checked-earlier/checked-earlier';
 import { FailurePage } from './failure/failure';
 import { NotCheckedInPage } from './not-checked-in/not-checked-in';
 import { SuccessPage } from './success/success';
+import type { Elsewhere } from './verdict';
 
 function setup() {
   const navigation = { back: vi.fn(), toLogin: vi.fn() };
@@ -53,6 +55,59 @@ describe('FailurePage', () => {
     expect(navigation.toLogin.mock.calls).toEqual([
       ['Your sign-in has ended. The ticket was not checked in: sign in and scan it again.'],
     ]);
+  });
+});
+
+describe('FailurePage: what the app knows of the ticket', () => {
+  const IDA = { name: 'Ida Berg', partner: null, role: null };
+
+  it.each<{ name: string; inputs: Record<string, unknown>; paragraph: string }>([
+    { name: 'SAU, the list shows it cancelled', inputs: { error: 'SAU', status: 'deleted' }, paragraph: 'This ticket belongs to a cancelled order.' },
+    {
+      name: 'SAU, the list shows it checked in',
+      inputs: { error: 'SAU', status: 'used', holder: IDA },
+      paragraph: 'Ida Berg has already been checked in with this ticket.',
+    },
+    {
+      name: 'SAU, not in the list',
+      inputs: { error: 'SAU' },
+      paragraph: 'This ticket either has already been checked in or belongs to a cancelled order.',
+    },
+  ])('$name: "$paragraph", under the heading as it was', async ({ inputs, paragraph }) => {
+    setup();
+    const fixture = TestBed.createComponent(FailurePage);
+    fixture.componentRef.setInput('error_text', 'Used');
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('h1')?.textContent).toBe('Error:Used');
+    expect(texts(el, '.verdict p')).toEqual([paragraph]);
+  });
+
+  it('SGE: the general words while the other sessions are looked through, then the session found, or none', async () => {
+    setup();
+    const elsewhere = signal<Elsewhere | null>(null);
+    const fixture = TestBed.createComponent(FailurePage);
+    fixture.componentRef.setInput('error', 'SGE');
+    fixture.componentRef.setInput('error_text', 'Wrong session');
+    fixture.componentRef.setInput('elsewhere', elsewhere);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const paragraph = () => texts(el, '.verdict p');
+    expect(paragraph()).toEqual(['Please make sure the ticket you are trying to check in belongs to the selected session.']);
+
+    elsewhere.set({ kind: 'session', pack_name: 'Vals workshop', pack_date_time: 'Sun 15 Mar 2026, 16:00' });
+    await fixture.whenStable();
+    expect(paragraph()).toEqual(['This ticket is for Vals workshop, Sun 15 Mar 2026, 16:00']);
+    expect(el.querySelector('h1')?.textContent).toBe('Error:Wrong session');
+
+    elsewhere.set({ kind: 'session', pack_name: 'Práctica', pack_date_time: '' });
+    await fixture.whenStable();
+    expect(paragraph()).toEqual(['This ticket is for Práctica']);
+
+    elsewhere.set({ kind: 'none' });
+    await fixture.whenStable();
+    expect(paragraph()).toEqual(['This code is not a ticket of your sessions']);
   });
 });
 
@@ -110,6 +165,22 @@ describe('the amber verdicts', () => {
     expect(buttonsOf(el).map((b) => b.textContent?.trim())).toEqual(['Back']);
     buttonsOf(el)[0].click();
     expect(navigation.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Checked in earlier" for a ticket this phone checked in says so, with its holder', async () => {
+    setup();
+    const fixture = TestBed.createComponent(CheckedEarlierPage);
+    fixture.componentRef.setInput('kind', 'checked-in-here');
+    fixture.componentRef.setInput('serial', 'ZB-1');
+    fixture.componentRef.setInput('at', '21:05');
+    fixture.componentRef.setInput('holder', { name: 'Ana Pérez', partner: null, role: null });
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('ion-title')?.textContent).toBe('Checked in earlier');
+    expect(el.querySelector('h1')?.textContent).toBe('Already checked in at 21:05');
+    expect(el.querySelector('verdict-holder .name')?.textContent).toBe('Ana Pérez');
+    expect(texts(el, '.verdict p')).toEqual(['This phone checked the ticket ZB-1 in at 21:05. The holder may go in again if the ticket is theirs.']);
+    expect(buttonsOf(el).map((b) => b.textContent?.trim())).toEqual(['Back']);
   });
 });
 

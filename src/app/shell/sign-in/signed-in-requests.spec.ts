@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { SerialService } from '../../site/serial-service';
 import { SiteResult } from '../../site/site-request';
 import { Navigation } from '../navigation/navigation';
-import { SIGN_IN_ENDED } from './sign-in-ended';
 import { SignedInRequests } from './signed-in-requests';
 
 function setup(answer: SiteResult) {
@@ -23,10 +22,10 @@ describe('SignedInRequests', () => {
   it.each([
     ['the sessions', (r: SignedInRequests) => r.getPacks()],
     ['a session', (r: SignedInRequests) => r.getTickets('7')],
-  ])('a sign-in found ended asking for %s leads to Login, saying so, and the screen is told signed-out', async (_, ask) => {
+  ])('a sign-in found ended asking for %s leads to Login, saying so with no word of a ticket, and the screen is told signed-out', async (_, ask) => {
     const { requests, navigation } = setup(ko('NLU'));
     expect(await ask(requests)).toEqual({ kind: 'signed-out' });
-    expect(navigation.toLogin.mock.calls).toEqual([[SIGN_IN_ENDED]]);
+    expect(navigation.toLogin.mock.calls).toEqual([['Your sign-in has ended: sign in again.']]);
   });
 
   it.each<[string, SiteResult, object]>([

@@ -6,8 +6,8 @@ import { VERDICT_LOOKS, VERDICT_PAGE_IMPORTS } from '../verdict-frame';
 import { VERDICT_KINDS } from '../verdict-kinds';
 
 /**
- * The amber verdict for a ticket the site calls used, when this phone sent it earlier and lost the
- * answer: that attempt most likely checked it in, so the holder is not turned away.
+ * The amber verdict for a ticket the site calls used, when this phone checked it in itself, or sent it earlier
+ * and lost the answer: that attempt most likely checked it in. Either way the holder is not turned away.
  */
 @Component({
   selector: 'page-checked-earlier',
@@ -29,13 +29,13 @@ import { VERDICT_KINDS } from '../verdict-kinds';
 })
 export class CheckedEarlierPage {
   private readonly navigation = inject(Navigation);
-  readonly kind = input<'checked-in-earlier'>('checked-in-earlier');
+  readonly kind = input<'checked-in-earlier' | 'checked-in-here'>('checked-in-earlier');
   readonly serial = input('');
   /** The earlier attempt's local time, HH:MM. */
   readonly at = input('');
   readonly holder = input<TicketHolder | null>(null);
 
-  protected readonly verdict = computed<VerdictOf<'checked-in-earlier'>>(() => ({
+  protected readonly verdict = computed<VerdictOf<'checked-in-earlier' | 'checked-in-here'>>(() => ({
     kind: this.kind(),
     serial: this.serial(),
     at: this.at(),

@@ -1,8 +1,8 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input, Signal } from '@angular/core';
 import { Navigation } from '../../../shell/navigation/navigation';
-import { SIGN_IN_ENDED } from '../../../shell/sign-in/sign-in-ended';
+import { SIGN_IN_ENDED_AT_CHECK_IN } from '../../../shell/sign-in/sign-in-ended';
 import type { TicketHolder } from '../../ticket-holder';
-import { RefusalKind, refusalKind, VerdictOf } from '../verdict';
+import { Elsewhere, ListedGone, RefusalKind, refusalKind, VerdictOf } from '../verdict';
 import { VERDICT_LOOKS, VERDICT_PAGE_IMPORTS } from '../verdict-frame';
 import { VERDICT_KINDS } from '../verdict-kinds';
 
@@ -36,12 +36,18 @@ export class FailurePage {
   readonly error = input('');
   readonly error_text = input('');
   readonly holder = input<TicketHolder | null>(null);
+  /** SAU: what the session's list says of the ticket, when it says which. */
+  readonly status = input<ListedGone | null>(null);
+  /** SGE: where the ticket is, once known. */
+  readonly elsewhere = input<Signal<Elsewhere | null> | null>(null);
 
   protected readonly verdict = computed<VerdictOf<RefusalKind>>(() => ({
     kind: this.kind() ?? refusalKind(this.error()),
     error: this.error(),
     error_text: this.error_text(),
     ...(this.holder() ? { holder: this.holder()! } : {}),
+    ...(this.status() ? { status: this.status()! } : {}),
+    ...(this.elsewhere() ? { elsewhere: this.elsewhere()! } : {}),
   }));
   protected readonly row = computed(() => VERDICT_KINDS[this.verdict().kind]);
   protected readonly look = computed(() => VERDICT_LOOKS[this.row().colour]);
@@ -52,6 +58,6 @@ export class FailurePage {
 
   /** Only navigates: the Login screen says why and signs in again. */
   async goLogin(): Promise<void> {
-    await this.navigation.toLogin(SIGN_IN_ENDED);
+    await this.navigation.toLogin(SIGN_IN_ENDED_AT_CHECK_IN);
   }
 }
