@@ -55,7 +55,7 @@ describe('soundUrl', () => {
     ['not-checked-in', 'pt', 'assets/sound/pt/not-checked-in.ogg'],
     // The notes alone speak no language: one file for all.
     ['success', 'es', 'assets/sound/success.ogg'],
-    ['checked-in-earlier', 'it', 'assets/sound/success.ogg'],
+    ['checked-in-earlier', 'it', 'assets/sound/it/checked-in-earlier.ogg'],
     ['signed-out', 'en', 'assets/sound/signed-out.ogg'],
   ] as const)('%s in %s speaks its words: %s', (cue, language, url) => {
     expect(soundUrl(cue, 'ogg', language)).toBe(url);
