@@ -45,12 +45,23 @@ async function signIn(page: Page, tag: string): Promise<void> {
   await expect(page.locator('page-home ion-title')).toHaveText(say(tag, 'My Sessions'));
 }
 
-/** A pending ticket of the milonga, a different one for each caller. */
-let nextTicket = 0;
-async function pendingSerial(): Promise<string> {
+const CONSUME = '**/index.php?**task=consume**';
+const SAU = { status: 'ko', error_code: 'SAU', error_description: 'This ticket has already been checked in, or its order was cancelled.' };
+
+/**
+ * Two pending tickets of the milonga. The site is shared with the worker's other tests, which count on its
+ * pending tickets: the check-ins here are answered in the page (`answerConsume`) and change nothing there.
+ */
+async function pendingSerials(): Promise<[string, string]> {
   const { tickets } = await sessionTickets(DEMO.user, DEMO.password, MILONGA);
   const pending = tickets.filter((t) => t.serial_status === 'assigned');
-  return pending[nextTicket++ % pending.length].serial_data;
+  return [pending[0].serial_data, pending[1].serial_data];
+}
+
+/** The site's answer to the next check-ins, given in the page: a check-in of `serial`, or an SAU refusal. */
+async function answerConsume(page: Page, answer: { ok: string } | 'SAU'): Promise<void> {
+  await page.unroute(CONSUME);
+  await page.route(CONSUME, (route) => route.fulfill({ json: answer === 'SAU' ? SAU : { status: 'ok', serial_data: answer.ok } }));
 }
 
 /** Opens the scanner from the milonga's card and checks `serial` in through "Enter code". */
@@ -77,7 +88,8 @@ for (const device of DEVICES) {
     await signIn(page, tag);
     await showNothing(page);
 
-    const serial = await pendingSerial();
+    const [serial, used] = await pendingSerials();
+    await answerConsume(page, { ok: serial });
     await checkInTyped(page, tag, serial);
     const success = page.locator('page-success');
     await expect(success.locator('ion-title')).toHaveText(say(tag, 'Success'));
@@ -85,12 +97,16 @@ for (const device of DEVICES) {
     await expect(success.locator('h2')).toHaveText(say(tag, 'Successfully checked-in!'));
     await back(success, tag);
 
-    await checkInTyped(page, tag, serial);
+    await answerConsume(page, 'SAU');
+    await checkInTyped(page, tag, used);
     const failure = page.locator('page-failure');
     await expect(failure.locator('ion-title')).toHaveText(say(tag, 'Failure'));
     // The heading's reason is the site's own text, as it sent it; the app's words are around it.
     await expect(failure.locator('h1')).toHaveText(new RegExp(`^${say(tag, 'Error:{$error_text}', { error_text: '' })}\\S`));
-    await expect(failure.locator('verdict-frame p').first()).not.toHaveText('');
+    // The paragraph says which when the list in hand names the ticket (here, pending: it cannot), else either.
+    await expect(failure.locator('verdict-frame p').first()).toHaveText(
+      say(tag, 'This ticket either has already been checked in or belongs to a cancelled order.'),
+    );
     await back(failure, tag);
     await page.context().close();
   });
@@ -120,7 +136,6 @@ test('the menu\'s language wins over the device\'s, survives a restart, and "Thi
     await alert.getByRole('button', { name: 'OK' }).click();
   };
   await choose('de', 'Français');
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY)).toBe('fr');
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect(page.locator('page-login ion-title')).toHaveText(say('fr', 'Login'));
   expect(await page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY)).toBe('fr');
@@ -220,7 +235,8 @@ for (const tag of ['de', 'fr'] as const) {
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       await showNothing(page);
 
-      const serial = await pendingSerial();
+      const [serial, used] = await pendingSerials();
+      await answerConsume(page, { ok: serial });
       await card(page, MILONGA).getByRole('button', { name: say(tag, 'Scan {$name}', { name: MILONGA }), exact: true }).click();
       const modal = page.locator('ion-modal');
       await expect(modal.locator('.counter')).toBeVisible();
@@ -232,7 +248,8 @@ for (const tag of ['de', 'fr'] as const) {
       await expect(success.locator('h2')).toBeVisible();
       expect.soft(await cutTexts(page, tag), 'Success').toEqual([]);
       await back(success, tag);
-      await checkInTyped(page, tag, serial);
+      await answerConsume(page, 'SAU');
+      await checkInTyped(page, tag, used);
       const failure = page.locator('page-failure');
       await expect(failure.locator('h1')).toBeVisible();
       expect.soft(await cutTexts(page, tag), 'the SAU refusal').toEqual([]);
@@ -258,10 +275,12 @@ for (const { tag, locale } of DEVICES.filter((d) => d.tag !== 'en')) {
     await signIn(page, tag);
     await expectNoSeriousViolations(page, look, `My Sessions, ${tag}`);
     await showNothing(page);
-    const serial = await pendingSerial();
+    const [serial, used] = await pendingSerials();
+    await answerConsume(page, { ok: serial });
     await checkInTyped(page, tag, serial);
     await back(page.locator('page-success'), tag);
-    await checkInTyped(page, tag, serial);
+    await answerConsume(page, 'SAU');
+    await checkInTyped(page, tag, used);
     await expect(page.locator('page-failure h1')).toBeVisible();
     await expectNoSeriousViolations(page, look, `SAU, ${tag}`);
     await page.context().close();
