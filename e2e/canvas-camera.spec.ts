@@ -30,8 +30,8 @@ test('the canvas camera shows what the test draws: nothing is read from an empty
   await showCode(page, conti.serial_data);
   await expect(page.locator('page-success h1')).toHaveText(`Ticket:${conti.serial_data}`);
   expect(consumes).toHaveLength(1);
-  // The scanner let go of the camera when it closed.
-  expect(await cameraUse(page)).toEqual({ opens: 1, live: 0 });
+  // The scanner let go of the camera when it closed, once the verdict covered it.
+  await expect.poll(() => cameraUse(page)).toEqual({ opens: 1, live: 0 });
 
   // Another attendee: the picture changes between scans, without a new browser.
   await page.locator('page-success').getByRole('button', { name: 'Back', exact: true }).click();
@@ -39,5 +39,5 @@ test('the canvas camera shows what the test draws: nothing is read from an empty
   await card(page, PRACTICA_CARD).getByRole('button', { name: 'Scan' }).click();
   await expect(page.locator('page-success h1')).toHaveText(`Ticket:${nowak.serial_data}`);
   expect(consumes).toHaveLength(2);
-  expect(await cameraUse(page)).toEqual({ opens: 2, live: 0 });
+  await expect.poll(() => cameraUse(page)).toEqual({ opens: 2, live: 0 });
 });

@@ -97,11 +97,11 @@ for (const [how, setUp] of [
         await expect(screen.getByRole('button', { name, exact: true }), `${verdict.name}: ${name}`).toBeInViewport({ ratio: 1 });
       }
       // Nothing on the page itself scrolled to bring them there.
-      expect(await screen.locator('ion-content').evaluate(async (c) => (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop)).toBe(0);
+      expect(await screen.locator('.verdict-content').evaluate((c) => c.scrollTop)).toBe(0);
       await page.unroute(CONSUME);
       if (verdict.buttons[0] === 'Login') {
         // Login leads away from the session: come back to it for the verdicts still to see.
-        await screen.locator('ion-back-button').click();
+        await screen.locator('verdict-header button[aria-label="back"]').click();
       } else {
         await screen.getByRole('button', { name: 'Back', exact: true }).click();
       }
@@ -270,7 +270,7 @@ test('a lost answer\'s verdict names the holder, and its title does not say "Not
   await page.route(CONSUME, (route) => route.abort('connectionreset'));
   await checkInTyped(page, session, serial);
   const screen = page.locator('page-not-checked-in');
-  await expect(screen.locator('ion-title')).toHaveText('No answer');
+  await expect(screen.locator('verdict-header .title')).toHaveText('No answer');
   await expect(screen.locator('verdict-holder .name')).toHaveText(/\S/);
   // The serial is drawn whole, never broken at a hyphen.
   await expect(screen.locator('.verdict p .serial')).toHaveText(serial);

@@ -36,7 +36,7 @@ test('an answer lost after the site recorded it: "No answer", and "Try again" gi
 
   await typeCode(page, GALA, ticket.serial_data);
   const notIn = page.locator('page-not-checked-in');
-  await expect(notIn.locator('ion-title')).toHaveText('No answer');
+  await expect(notIn.locator('verdict-header .title')).toHaveText('No answer');
   await expect(notIn.locator('h1')).toHaveText('No answer from the site');
   await expect(notIn.locator('.verdict')).toContainText(`${ticket.serial_data} may or may not be checked in`);
   await expect(page.locator('page-failure')).toHaveCount(0);

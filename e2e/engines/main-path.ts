@@ -110,7 +110,7 @@ const hidesNativeClearButton = (css: string): boolean => {
 
 /** Back from a verdict to My Sessions. */
 async function backToSessions(phone: Phone, verdict: 'page-success' | 'page-failure' | 'page-checked-earlier'): Promise<void> {
-  await phone.click({ button: 'Back', within: `${verdict} ion-content` });
+  await phone.click({ button: 'Back', within: `${verdict} .verdict-content` });
   await phone.waitForNone(verdict);
   await phone.waitForText('page-home ion-title', 'My Sessions');
 }
@@ -244,7 +244,7 @@ export function mainPath(run: EngineRun): void {
       assert.ok(drawn?.weights.includes('400'), `Roboto is not loaded: ${JSON.stringify(drawn)}`);
       // Three lines at a phone's width in Roboto; another face wraps it otherwise.
       assert.equal(drawn?.lines, 3, `the verdict wraps into ${drawn?.lines} lines in ${drawn?.family}`);
-      assert.equal(await phone.count('page-checked-earlier ion-button:not([type])'), 1, 'only Back');
+      assert.equal(await phone.count('page-checked-earlier .verdict-button'), 1, 'only Back');
       await backToSessions(phone, 'page-checked-earlier');
     });
 

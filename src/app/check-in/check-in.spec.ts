@@ -29,7 +29,7 @@ const failed = (kind: 'network' | 'timeout' | 'unreadable'): SiteResult => ({ ok
  * back gesture), `login` (Login on a signed-out verdict), `retry CODE` ("Try again"), `cancel` (the
  * scanner's Cancel), `keep on|off` (the switch in the overlay). What the door did: `send CODE`, the
  * verdict it opened (`success CODE`, with `closes 1500` when it closes by itself), `hide` and `show` of the
- * scanner kept open under a verdict, `pop` (it took the verdict away itself), `close` (the scanner),
+ * scanner kept open under a verdict (hidden as the verdict covers it), `pop` (it took the verdict away itself), `close` (the scanner),
  * and `done` (the flow is over).
  */
 /** The device's storage, as a reload finds it: kept across the `door()`s a test hands it to. */
@@ -67,10 +67,11 @@ function doorOn(storage: DeviceStorage, startAt: number, keepOn: boolean, ...ans
     for (const done of waiting.splice(0)) done(how);
   };
   const navigation = {
-    openVerdict: vi.fn(async (v: Verdict) => {
+    openVerdict: vi.fn(async (v: Verdict, covered?: () => void) => {
       const serial = 'serial' in v ? v.serial : v.error;
       const kind = 'error' in v ? 'failure' : v.kind;
       log.push([kind, serial, v.kind === 'success' && v.closes_in !== undefined ? `closes ${v.closes_in}` : ''].join(' ').trim());
+      covered?.();
     }),
     verdictClosed: vi.fn(() => new Promise<'back' | 'away'>((done) => waiting.push(done))),
     back: vi.fn(async () => {
@@ -171,9 +172,9 @@ describe('CheckIn.door: the door\'s flow', () => {
       answers: [okFor('ZB-1'), okFor('ZB-2'), okFor('ZB-3')],
       events: ['read ZB-1', 'wait 1499', 'wait 1', 'read ZB-2', 'wait 1500', 'read ZB-3', 'wait 1500', 'cancel'],
       did: [
-        'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show',
-        'send ZB-2', 'hide', 'success ZB-2 closes 1500', 'pop', 'show',
-        'send ZB-3', 'hide', 'success ZB-3 closes 1500', 'pop', 'show',
+        'send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show',
+        'send ZB-2', 'success ZB-2 closes 1500', 'hide', 'pop', 'show',
+        'send ZB-3', 'success ZB-3 closes 1500', 'hide', 'pop', 'show',
         'close', 'done',
       ],
     },
@@ -183,9 +184,9 @@ describe('CheckIn.door: the door\'s flow', () => {
       answers: [okFor('ZB-1'), ko('SAU'), okFor('ZB-3')],
       events: ['read ZB-1', 'wait 1500', 'read ZB-2', 'wait 60000', 'back', 'read ZB-3', 'wait 1500'],
       did: [
-        'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show',
-        'send ZB-2', 'hide', 'failure SAU', 'show',
-        'send ZB-3', 'hide', 'success ZB-3 closes 1500', 'pop', 'show',
+        'send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show',
+        'send ZB-2', 'failure SAU', 'hide', 'show',
+        'send ZB-3', 'success ZB-3 closes 1500', 'hide', 'pop', 'show',
       ],
     },
     {
@@ -193,7 +194,7 @@ describe('CheckIn.door: the door\'s flow', () => {
       keep: true,
       answers: [okFor('ZB-1'), okFor('ZB-3')],
       events: ['read ZB-1', 'wait 300', 'back', 'read ZB-3', 'wait 1300', 'wait 200'],
-      did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'show', 'send ZB-3', 'hide', 'success ZB-3 closes 1500', 'pop', 'show'],
+      did: ['send ZB-1', 'success ZB-1 closes 1500', 'hide', 'show', 'send ZB-3', 'success ZB-3 closes 1500', 'hide', 'pop', 'show'],
     },
     {
       name: 'the ticket still in view is not sent again within 5 s of its verdict closing; another one is at once',
@@ -201,10 +202,10 @@ describe('CheckIn.door: the door\'s flow', () => {
       answers: [okFor('ZB-1'), okFor('ZB-3'), ko('SAU')],
       events: ['read ZB-1', 'wait 1500', 'read ZB-1', 'wait 4000', 'read ZB-1', 'read ZB-3', 'wait 1500', 'wait 5000', 'read ZB-1'],
       did: [
-        'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show',
-        'send ZB-3', 'hide', 'success ZB-3 closes 1500', 'pop', 'show',
+        'send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show',
+        'send ZB-3', 'success ZB-3 closes 1500', 'hide', 'pop', 'show',
         // Out of view long enough: sent again, and the site's "used" is this phone's own check-in.
-        'send ZB-1', 'hide', 'checked-in-here ZB-1',
+        'send ZB-1', 'checked-in-here ZB-1', 'hide',
       ],
     },
     {
@@ -212,21 +213,21 @@ describe('CheckIn.door: the door\'s flow', () => {
       keep: true,
       answers: [okFor('ZB-1')],
       events: ['read _ZB-1_', 'wait 1500'],
-      did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show'],
+      did: ['send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show'],
     },
     {
       name: '"Try again" on "Not checked in" sends the same code from the loop, and its success closes by itself',
       keep: true,
       answers: [failed('timeout'), okFor('ZB-1')],
       events: ['read ZB-1', 'wait 10000', 'retry ZB-1', 'wait 1500'],
-      did: ['send ZB-1', 'hide', 'not-checked-in ZB-1', 'send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show'],
+      did: ['send ZB-1', 'not-checked-in ZB-1', 'hide', 'send ZB-1', 'success ZB-1 closes 1500', 'pop', 'show'],
     },
     {
       name: 'Login on a signed-out verdict ends the loop and closes the scanner under it',
       keep: true,
       answers: [ko('NLU')],
       events: ['read ZB-1', 'login'],
-      did: ['send ZB-1', 'hide', 'failure NLU', 'close', 'done'],
+      did: ['send ZB-1', 'failure NLU', 'hide', 'close', 'done'],
     },
     {
       name: 'Cancel before any code sends nothing',
@@ -247,14 +248,14 @@ describe('CheckIn.door: the door\'s flow', () => {
       keep: true,
       answers: [okFor('ZB-1'), okFor('ZB-3')],
       events: ['read ZB-1', 'wait 1500', 'keep off', 'read ZB-3', 'wait 60000', 'back'],
-      did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show', 'send ZB-3', 'close', 'success ZB-3', 'done'],
+      did: ['send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show', 'send ZB-3', 'close', 'success ZB-3', 'done'],
     },
     {
       name: 'the switch turned on in the scanner makes this scan the first of a loop',
       keep: false,
       answers: [okFor('ZB-1')],
       events: ['keep on', 'read ZB-1', 'wait 1500'],
-      did: ['send ZB-1', 'hide', 'success ZB-1 closes 1500', 'pop', 'show'],
+      did: ['send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show'],
     },
   ])('$name', async ({ keep, answers, events, did }) => {
     const { checkIn, run } = door(keep, ...answers);

@@ -79,7 +79,9 @@ export class DoorFlow {
         if (loop.state.kind === 'idle') break;
         continue;
       }
-      // One scan, one verdict, and its Back returns to the screen: the scanner goes once the answer is in.
+      // One scan, one verdict, and its Back returns to the screen. The scanner stays open, checking, while the
+      // request is out; with more to come it hides as the verdict covers it, and the last one goes once the
+      // answer is in.
       const last = scanner !== null && !run.keepScanning();
       end = await this.atVerdicts(loop, step.code, run.packId, scanner, run.closing ?? Promise.resolve(), last);
       if (last) scanner = null;
@@ -90,7 +92,10 @@ export class DoorFlow {
     return end;
   }
 
-  /** Sends `code`, shows its verdict over the hidden scanner, and waits until the loop is past it. */
+  /**
+   * Sends `code`, shows its verdict, and waits until the loop is past it. The scanner is hidden as the verdict
+   * comes over it, or, with `closeScanner`, closed once the answer is in and gone before the verdict opens.
+   */
   private async atVerdicts(
     loop: DoorLoop,
     code: string,
@@ -106,14 +111,18 @@ export class DoorFlow {
       scanner = null;
     }
     let shown = false;
+    // Once: a verdict that takes another's place ("Try again") finds the scanner gone already.
+    let covered: (() => void) | undefined = () => {
+      covered = undefined;
+      scanner?.hide();
+    };
     const retries = new RetryChannel();
     // Settles only once no verdict is on top: one that takes another's place ("Try again") closes nothing.
     const closed = this.navigation.verdictClosed();
     for (;;) {
       if (!shown) {
-        scanner?.hide();
         loop.answered(kindOf(verdict));
-        await this.show(onScreen(verdict, loop.timeLeft(), retries.ask));
+        await this.show(onScreen(verdict, loop.timeLeft(), retries.ask), () => covered?.());
         shown = true;
       }
       const at = await this.nextAtVerdict(closed, loop.timeLeft(), retries);
@@ -189,9 +198,9 @@ export class DoorFlow {
     return verdict;
   }
 
-  private async show(verdict: Verdict): Promise<void> {
+  private async show(verdict: Verdict, covered: () => void): Promise<void> {
     this.feedback.play(verdict.kind);
-    await this.navigation.openVerdict(verdict);
+    await this.navigation.openVerdict(verdict, covered);
   }
 
   private nextAtVerdict(closed: Promise<VerdictClosed>, closesIn: number | null, retries: RetryChannel): Promise<AtVerdict> {

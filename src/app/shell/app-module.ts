@@ -1,4 +1,4 @@
-import { ApplicationConfig, inject, InjectionToken, isDevMode } from '@angular/core';
+import { ApplicationConfig, inject, InjectionToken, isDevMode, provideAppInitializer } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -7,6 +7,7 @@ import { LoginService } from '../site/login-service';
 import { SerialService } from '../site/serial-service';
 import { loadSiteSettings, settingsSource } from '../site/settings';
 import { HttpClient, REQUEST_TIME_LIMIT_MS, SITE_CONNECTION, SiteConnection } from '../site/site-request';
+import { StartCheck } from '../screens/init/start-check';
 import { StackNavigation } from './navigation/stack-navigation';
 import { Navigation } from './navigation/navigation';
 
@@ -40,6 +41,8 @@ export const AppModule: ApplicationConfig = {
     { provide: SerialService, useFactory: () => new SerialService(inject(SITE_CONNECTION)) },
     { provide: HikaService, useFactory: () => new HikaService(inject(SITE_CONNECTION)) },
     { provide: Navigation, useExisting: StackNavigation },
+    // The start's status check leaves before the shell and the start screen are built; nothing waits for it here.
+    provideAppInitializer(() => inject(StartCheck).begin()),
     // In a browser the worker keeps the app's own files so it starts without the network. A native
     // shell already has them on the phone, and a worker there would only serve an older copy.
     // Registered once the app is stable, so it never competes with the first screen for the network.

@@ -8,7 +8,7 @@ export interface SessionStatus {
   readonly username: string;
 }
 
-function readStatus(body: Body): SessionStatus | null {
+export function readStatus(body: Body): SessionStatus | null {
   const signedIn = readSignedIn(body);
   const username = body['username'];
   return signedIn === null ? null : { signedIn, username: typeof username === 'string' ? username : '' };

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { frameDrawn } from '../../shell/navigation/screen-focus';
 import { ScanFeed } from './scan-feed';
 import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
 import { TicketScanner, WARM_UP_DELAY_MS } from './ticket-scanner';
@@ -106,10 +107,24 @@ describe('TicketScanner.open: one scanner for the whole queue', () => {
     opened.hide();
     expect(modal.classList.contains('overlay-hidden')).toBe(true);
     expect(screens.hasAttribute('aria-hidden')).toBe(false);
+    // Hidden twice ("Try again" on a verdict): the screens are still given back to the view when it shows.
+    opened.hide();
     opened.show();
     expect(modal.classList.contains('overlay-hidden')).toBe(false);
     expect(screens.getAttribute('aria-hidden')).toBe('true');
     screens.remove();
+  });
+
+  it('closed while hidden under a verdict, it is dismissed only once the verdict\'s frame is drawn', async () => {
+    const { modal } = modalElement();
+    const opened = await scannerWith({ create: vi.fn(async () => modal), modal } as unknown as ReturnType<typeof modalsClosingWith>).open(feed());
+    opened.hide();
+    opened.close();
+    expect(modal.dismiss).not.toHaveBeenCalled();
+    await frameDrawn();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+    expect(modal.animated).toBe(false);
   });
 
   it.each([

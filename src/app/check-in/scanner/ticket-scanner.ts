@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BackGesture } from '../../shell/history/back-gesture';
+import { frameDrawn } from '../../shell/navigation/screen-focus';
 import { ScanFeed } from './scan-feed';
 import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
 
@@ -94,6 +95,8 @@ export class OpenScanner {
     /** Tells the history that the overlays on the page changed. */
     private readonly changed: () => void,
     private readonly feed: ScanFeed,
+    /** Settles once the frame being drawn is on the screen. */
+    private readonly drawn: () => Promise<void> = frameDrawn,
   ) {}
 
   /** A code is being checked: the view stays, dimmed, saying so, until the verdict shows (or it closes). */
@@ -107,7 +110,8 @@ export class OpenScanner {
    */
   hide(): void {
     this.feed.checking.set(false);
-    if (!this.modal) return;
+    // Hidden already: the screens it hid from screen readers are remembered from the first time.
+    if (!this.modal || this.modal.classList.contains('overlay-hidden')) return;
     this.modal.classList.add('overlay-hidden');
     this.screensHidden = document.querySelector(`${SCREENS}[aria-hidden="true"]`);
     this.screensHidden?.removeAttribute('aria-hidden');
@@ -126,11 +130,18 @@ export class OpenScanner {
     this.changed();
   }
 
-  /** Closes the view at once (the camera goes off with it); `TicketScanner.closed()` tells when it is gone. */
+  /**
+   * Closes the view at once (the camera goes off with it); `TicketScanner.closed()` tells when it is gone. A
+   * view already hidden (under the verdict that covered it) is dismissed once the frame being drawn is on the
+   * screen: nobody sees it go, and its dismissal stays out of the frame that first shows the verdict.
+   */
   close(): void {
     this.feed.checking.set(false);
-    if (!this.modal) return;
-    this.modal.animated = false;
-    void this.modal.dismiss(undefined, 'done').catch(() => false);
+    const modal = this.modal;
+    if (!modal) return;
+    modal.animated = false;
+    const dismiss = (): void => void modal.dismiss(undefined, 'done').catch(() => false);
+    if (modal.classList.contains('overlay-hidden')) void this.drawn().then(dismiss);
+    else dismiss();
   }
 }

@@ -1,19 +1,21 @@
 import { Component, computed, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, helpCircle, timeOutline } from 'ionicons/icons';
+import { iconMask } from '../../shell/ui/icon-mask';
 import type { Verdict } from './verdict';
+import { VerdictHeader } from './verdict-header';
 import { VerdictHolder } from './verdict-holder';
 import { kindOf, VerdictColour } from './verdict-kinds';
 
-addIcons({ alertCircle, checkmarkCircle, helpCircle, timeOutline });
+/**
+ * The verdicts' icons by name, as CSS masks: a plain element draws one at once, where an `ion-icon` is a
+ * component of its own to build before the verdict can show.
+ */
+export const VERDICT_ICONS: Readonly<Record<string, string>> = {
+  'alert-circle': iconMask(alertCircle),
+  'checkmark-circle': iconMask(checkmarkCircle),
+  'help-circle': iconMask(helpCircle),
+  'time-outline': iconMask(timeOutline),
+};
 
 /**
  * How each colour role draws a verdict: the page behind it (for the screen's content area), its frame and
@@ -53,14 +55,14 @@ export function textParts(text: string, serial: string | null): TextPart[] {
  */
 @Component({
   selector: 'verdict-frame',
-  imports: [IonIcon, VerdictHolder],
+  imports: [VerdictHolder],
   template: `
     @let v = verdict();
     @let row = kind();
     @let look = looks[row.colour];
     <div class="verdict" [style.--verdict]="look.line" [style.--verdict-text]="look.text">
-      <ion-icon class="icon" [name]="row.icon" [color]="row.colour" aria-hidden="true" />
-      <h1>@for (part of parts(row.heading(v)); track $index) {<span [class.serial]="part.serial">{{ part.text }}</span>}</h1>
+      <span [class]="'icon mask-icon ion-color-' + row.colour" [style.--icon]="icons[row.icon]" aria-hidden="true"></span>
+      <h1 data-focus-first>@for (part of parts(row.heading(v)); track $index) {<span [class.serial]="part.serial">{{ part.text }}</span>}</h1>
       @if (row.subheading(v); as subheading) {
         <h2>{{ subheading }}</h2>
       }
@@ -82,6 +84,7 @@ export class VerdictFrame {
   readonly verdict = input.required<Verdict>();
 
   protected readonly looks = VERDICT_LOOKS;
+  protected readonly icons = VERDICT_ICONS;
   protected readonly kind = computed(() => kindOf(this.verdict()));
   protected readonly holder = computed(() => {
     const verdict = this.verdict();
@@ -97,5 +100,9 @@ export class VerdictFrame {
   }
 }
 
-/** What a verdict screen is built of: its header with the back control and title, its content, the frame and buttons. */
-export const VERDICT_PAGE_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, VerdictFrame];
+/**
+ * What a verdict screen is built of: its header with the back control and title, then the frame; its content
+ * area and buttons are plain elements too, drawn as Ionic draws them (verdict-page.scss). No Ionic component:
+ * the verdict must show at once on a slow phone, and each would be one more to build first.
+ */
+export const VERDICT_PAGE_IMPORTS = [VerdictHeader, VerdictFrame];

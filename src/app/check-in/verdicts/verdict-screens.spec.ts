@@ -38,7 +38,7 @@ describe('FailurePage', () => {
     } else {
       expect(paragraphs).toHaveLength(0);
     }
-    expect(texts(el, 'ion-content ion-button')).toEqual(buttons);
+    expect(texts(el, '.verdict-content .verdict-button')).toEqual(buttons);
   });
 
   it('Back returns to the screen below, Login leads to the Login screen saying why', async () => {
@@ -46,12 +46,12 @@ describe('FailurePage', () => {
     const fixture = TestBed.createComponent(FailurePage);
     fixture.componentRef.setInput('error', 'SGE');
     await fixture.whenStable();
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content ion-button')!.click();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.verdict-content .verdict-button')!.click();
     expect(navigation.back).toHaveBeenCalledTimes(1);
 
     fixture.componentRef.setInput('error', 'NLU');
     await fixture.whenStable();
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-content ion-button')!.click();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.verdict-content .verdict-button')!.click();
     expect(navigation.toLogin.mock.calls).toEqual([
       ['Your sign-in has ended. The ticket was not checked in: sign in and scan it again.'],
     ]);
@@ -120,12 +120,30 @@ describe('SuccessPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('h1')?.textContent).toBe(`Ticket:${serial}`);
     expect(el.querySelector('h2')?.textContent).toBe('Successfully checked-in!');
-    expect(texts(el, 'ion-content ion-button')).toEqual(['Back']);
+    expect(texts(el, '.verdict-content .verdict-button')).toEqual(['Back']);
+  });
+});
+
+describe('every verdict screen', () => {
+  it.each([
+    ['success', SuccessPage, 'Success'],
+    ['failure', FailurePage, 'Failure'],
+    ['not checked in', NotCheckedInPage, 'No answer'],
+    ['checked in earlier', CheckedEarlierPage, 'Checked in earlier'],
+  ] as const)('%s: its header\'s back control, named "back", returns to the screen below; no Ionic component is built', async (_, page, title) => {
+    const navigation = setup();
+    const fixture = TestBed.createComponent<unknown>(page);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('verdict-header .title')?.textContent).toBe(title);
+    el.querySelector<HTMLElement>('verdict-header button[aria-label="back"]')!.click();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
+    expect([...el.querySelectorAll('*')].filter((e) => e.localName.startsWith('ion-')).map((e) => e.localName)).toEqual([]);
   });
 });
 
 describe('the amber verdicts', () => {
-  const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('ion-content ion-button')];
+  const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.verdict-content .verdict-button')];
 
   it('"Not checked in" says the ticket may or may not be in, and "Try again" asks the flow that opened it', async () => {
     const navigation = setup();
@@ -136,14 +154,15 @@ describe('the amber verdicts', () => {
     fixture.componentRef.setInput('reason', 'The site did not answer in time.');
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-title')?.textContent).toBe('No answer');
+    expect(el.querySelector('verdict-header .title')?.textContent).toBe('No answer');
     expect(el.querySelector('h1')?.textContent).toBe('No answer from the site');
     expect(el.querySelector('.verdict')?.textContent).toContain('ZB-1&x may or may not be checked in');
     expect(el.querySelector('.verdict')?.textContent).toContain('The site did not answer in time.');
     const [tryAgain, back] = buttonsOf(el);
-    expect(buttonsOf(el).map((b) => [b.textContent?.trim(), b.getAttribute('expand')])).toEqual([
-      ['Try again', 'block'],
-      ['Back', 'block'],
+    // Both full width in the amber; Back outlined, so "Try again" stands out.
+    expect(buttonsOf(el).map((b) => [b.textContent?.trim(), b.className.replace(/\s+/g, ' ').trim()])).toEqual([
+      ['Try again', 'back verdict-button small-button ion-color-warning'],
+      ['Back', 'back verdict-button small-button outline ion-color-warning'],
     ]);
     tryAgain.click();
     expect(retry).toHaveBeenCalledTimes(1);
@@ -159,7 +178,7 @@ describe('the amber verdicts', () => {
     fixture.componentRef.setInput('at', '21:05');
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-title')?.textContent).toBe('Checked in earlier');
+    expect(el.querySelector('verdict-header .title')?.textContent).toBe('Checked in earlier');
     expect(el.querySelector('h1')?.textContent).toBe('Already checked in at 21:05');
     expect(el.querySelector('.verdict p')?.textContent).toContain('let the holder in');
     expect(buttonsOf(el).map((b) => b.textContent?.trim())).toEqual(['Back']);
@@ -176,7 +195,7 @@ describe('the amber verdicts', () => {
     fixture.componentRef.setInput('holder', { name: 'Ana Pérez', partner: null, role: null });
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-title')?.textContent).toBe('Checked in earlier');
+    expect(el.querySelector('verdict-header .title')?.textContent).toBe('Checked in earlier');
     expect(el.querySelector('h1')?.textContent).toBe('Already checked in at 21:05');
     expect(el.querySelector('verdict-holder .name')?.textContent).toBe('Ana Pérez');
     expect(texts(el, '.verdict p')).toEqual(['This phone checked the ticket ZB-1 in at 21:05. The holder may go in again if the ticket is theirs.']);
@@ -185,7 +204,7 @@ describe('the amber verdicts', () => {
 });
 
 describe('SuccessPage in the door\'s loop', () => {
-  const content = (el: HTMLElement) => el.querySelector<HTMLElement>('ion-content')!;
+  const content = (el: HTMLElement) => el.querySelector<HTMLElement>('.verdict-content')!;
 
   it('closing by itself, Back and the tap on the page it bubbles into go back once, not twice', async () => {
     const navigation = setup();
@@ -194,7 +213,7 @@ describe('SuccessPage in the door\'s loop', () => {
     fixture.componentRef.setInput('closes_in', 1500);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    el.querySelector<HTMLElement>('ion-content ion-button')!.click();
+    el.querySelector<HTMLElement>('.verdict-content .verdict-button')!.click();
     content(el).click();
     expect(navigation.back).toHaveBeenCalledTimes(1);
   });

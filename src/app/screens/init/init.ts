@@ -1,13 +1,14 @@
 import { Component, DestroyRef, inject, Injector, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { Account } from '../../site/account';
+import { readStatus } from '../../site/account';
+import { judge } from '../../site/answers';
 import { lazyIndicators, whileBusy } from '../../shell/ui/while-busy';
 import { LastUser } from '../../shell/sign-in/last-user';
 import { Navigation } from '../../shell/navigation/navigation';
 import { NoticeBox } from '../../shell/ui/notice-box';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
+import { StartCheck } from './start-check';
 
 /**
  * The start screen: asks the site whether someone is signed in and moves on. When that fails it says
@@ -15,23 +16,36 @@ import { outcomeText } from '../../site/outcome-text';
  */
 @Component({
   selector: 'page-init',
-  imports: [IonContent, IonButton, NoticeBox],
+  imports: [IonButton, NoticeBox],
   // The notice and its button load apart, fetched at once but drawn only when needed: most starts never
-  // show them, and the first load stays small.
+  // show them, and the first load stays small. The content area is a plain box drawn as ion-content with
+  // ion-padding draws it, so that component is not in the first load either, nor built before the start.
   template: `
-    <ion-content class="ion-padding">
+    <div class="content">
       @defer (when notices.show_error(); prefetch on immediate) {
         <notice-box [notices]="notices" />
         @if (notices.show_error()) {
           <ion-button expand="block" color="primary" [disabled]="checking()" (click)="checkSession()" i18n>Try again</ion-button>
         }
       }
-    </ion-content>
+    </div>
+  `,
+  styles: `
+    .content {
+      flex: 1;
+      min-height: 0;
+      box-sizing: border-box;
+      padding: var(--ion-padding, 16px);
+      overflow-y: auto;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+      font-family: var(--ion-font-family, inherit);
+    }
   `,
 })
 export class InitPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly account = inject(Account);
+  private readonly start = inject(StartCheck);
   private readonly loading = lazyIndicators(inject(Injector));
   private readonly lastUser = inject(LastUser);
 
@@ -54,7 +68,7 @@ export class InitPage implements OnInit {
   async checkSession(): Promise<void> {
     if (this.checking()) return;
     this.checking.set(true);
-    const outcome = await whileBusy(this.loading, () => this.account.checkSession());
+    const outcome = judge(await whileBusy(this.loading, () => this.start.check()), readStatus);
     this.checking.set(false);
     if (outcome.kind === 'ok') {
       if (outcome.value.username) this.lastUser.name.set(outcome.value.username);

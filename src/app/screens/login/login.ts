@@ -2,7 +2,6 @@ import { Component, inject, input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,7 +31,11 @@ addIcons({ ellipsisVertical });
 export const BOTH_NEEDED = $localize`Both fields are needed: type your user name or e-mail and your password, then press Login.`;
 export const RESET_SENT = $localize`If that address belongs to an account, the login details are on their way.`;
 
-/** Sign-in with the site account, and the request for forgotten login details. */
+/**
+ * Sign-in with the site account, and the request for forgotten login details. Always the root of the stack, so
+ * its header has no back control; "Forgot login details?" is a plain button drawn as Ionic's outline button,
+ * one component fewer to build before the first screen shows.
+ */
 @Component({
   selector: 'page-login',
   imports: [
@@ -40,7 +43,6 @@ export const RESET_SENT = $localize`If that address belongs to an account, the l
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,

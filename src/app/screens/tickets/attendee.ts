@@ -69,12 +69,51 @@ export function narrows(previous: readonly string[], next: readonly string[]): b
 }
 
 /**
- * The search of one list, kept between keystrokes: typing on narrows the last result instead of the whole
- * list, and a query seen a moment ago (after a Backspace) answers from memory with the very same array, which
- * the list then need not compare row by row.
+ * The texts of a list as one string, each on its own line, for a search that runs once through it: every
+ * ticket that holds `word` in the order of the list, found with `indexOf` over the whole list at a time
+ * instead of a call per ticket. A word has no white space, so it never runs from one ticket into the next.
+ */
+export class SearchIndex<T> {
+  private readonly text: string;
+  /** Where each entry's line starts in `text`. */
+  private readonly starts: number[] = [];
+
+  constructor(private readonly entries: readonly { readonly item: T; readonly text: string }[]) {
+    let at = 0;
+    for (const entry of entries) {
+      this.starts.push(at);
+      at += entry.text.length + 1;
+    }
+    this.text = entries.map((entry) => entry.text).join('\n');
+  }
+
+  /** The entries whose text holds `word`, and every one of `others` too. */
+  find(word: string, others: readonly string[]): { readonly item: T; readonly text: string }[] {
+    const found: { readonly item: T; readonly text: string }[] = [];
+    const { text, starts, entries } = this;
+    let entry = 0;
+    let from = 0;
+    while (entry < entries.length) {
+      const at = text.indexOf(word, from);
+      if (at < 0) break;
+      while (entry + 1 < starts.length && starts[entry + 1] <= at) entry++;
+      if (matches(entries[entry].text, others)) found.push(entries[entry]);
+      // On to the next ticket: one found is enough.
+      entry++;
+      from = starts[entry] ?? text.length;
+    }
+    return found;
+  }
+}
+
+/**
+ * The search of one list, kept between keystrokes: the list is indexed once (`SearchIndex`), typing on narrows
+ * the last result instead of the whole list, and a query seen a moment ago (after a Backspace) answers from
+ * memory with the very same array, which the list then need not compare row by row.
  */
 export function listSearch<T>(all: readonly { readonly item: T; readonly text: string }[]): (query: string) => readonly T[] {
   const everything = all.map((entry) => entry.item);
+  let index: SearchIndex<T> | null = null;
   const recent = new Map<string, { readonly entries: typeof all; readonly items: readonly T[] }>();
   let last: { words: readonly string[]; entries: typeof all } = { words: [], entries: all };
   return (query) => {
@@ -86,7 +125,13 @@ export function listSearch<T>(all: readonly { readonly item: T; readonly text: s
     const key = words.join(' ');
     let found = recent.get(key);
     if (!found) {
-      const entries = (narrows(last.words, words) ? last.entries : all).filter((entry) => matches(entry.text, words));
+      let entries: typeof all;
+      if (narrows(last.words, words)) entries = last.entries.filter((entry) => matches(entry.text, words));
+      else {
+        // The longest word is the rarest, most likely: the one to look for through the whole list.
+        const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
+        entries = (index ??= new SearchIndex(all)).find(longest, words);
+      }
       found = { entries, items: entries.map((entry) => entry.item) };
       recent.set(key, found);
       // A few dozen queries back is as far as anyone deletes.

@@ -7,7 +7,7 @@ import { CheckIn } from '../../check-in/check-in';
 import { Shift } from '../../check-in/shift';
 import { Navigation } from '../../shell/navigation/navigation';
 import { roleColour } from '../../check-in/ticket-holder';
-import { listSearch, matches, narrows, searchText, searchWords, statusButton } from './attendee';
+import { listSearch, matches, narrows, SearchIndex, searchText, searchWords, statusButton } from './attendee';
 import { TicketsPage } from './tickets';
 
 const ticket = (over: Partial<Ticket>): Ticket => ({
@@ -119,6 +119,18 @@ describe('attendee search', () => {
   ])('kept between keystrokes, finds what a fresh search finds: $name', ({ queries }) => {
     const search = listSearch(people.map((t) => ({ item: t.serial_data, text: searchText(t) })));
     for (const query of queries) expect(search(query)).toEqual(find(query));
+  });
+
+  it.each([
+    { name: 'a word found twice in a ticket finds it once', texts: ['ana ana', 'bea'], word: 'ana', others: [], found: [0] },
+    { name: 'at the very start and the very end of the list', texts: ['zb-1 x', 'y', 'x zb-1'], word: 'zb-1', others: [], found: [0, 2] },
+    { name: 'never across two tickets', texts: ['ab', 'cd'], word: 'bc', others: [], found: [] },
+    { name: 'empty texts in between', texts: ['', 'jo', '', 'jo'], word: 'jo', others: [], found: [1, 3] },
+    { name: 'the other words are checked on each one found', texts: ['jose nunez', 'jose ruiz', 'mark nunez'], word: 'nunez', others: ['jose'], found: [0] },
+    { name: 'nothing', texts: ['ana', 'bea'], word: 'x', others: [], found: [] },
+  ])('one pass through the indexed list: $name', ({ texts, word, others, found }) => {
+    const index = new SearchIndex(texts.map((text, i) => ({ item: i, text })));
+    expect(index.find(word, [word, ...others]).map((entry) => entry.item)).toEqual(found);
   });
 
   it('a query seen again answers with the same list, so the rows need no comparing', () => {

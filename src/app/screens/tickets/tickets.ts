@@ -1,4 +1,4 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, computed, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -44,6 +44,7 @@ import { SignedInRequests } from '../../shell/sign-in/signed-in-requests';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName, partnerName, roleColour } from '../../check-in/ticket-holder';
 import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './attendee';
+import { FixedRows } from './fixed-rows';
 import { formatSiteNumber } from '../../shell/language/formats';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
@@ -66,7 +67,9 @@ function rootFontSize(): number {
 @Component({
   selector: 'page-tickets',
   imports: [
-    ScrollingModule,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    FixedRows,
     IonHeader,
     IonToolbar,
     IonButtons,

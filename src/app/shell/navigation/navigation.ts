@@ -17,8 +17,12 @@ export abstract class Navigation {
   abstract toSessions(): Promise<void>;
   /** Opens one session's screen on top. */
   abstract openSession(pack: Pack): Promise<void>;
-  /** Opens a check-in's verdict on top; a verdict already on top gives way to it, so Back leads past both. */
-  abstract openVerdict(verdict: Verdict): Promise<void>;
+  /**
+   * Opens a check-in's verdict on top; a verdict already on top gives way to it, so Back leads past both.
+   * `covered` runs as soon as the verdict is on the stack, before its frame is drawn: what was left over the
+   * screen until the verdict could cover it (the scanner) goes then, in the same frame.
+   */
+  abstract openVerdict(verdict: Verdict, covered?: () => void): Promise<void>;
   /**
    * Settles once no verdict is on top any more (called with one on top): by its Back, the header's back,
    * the phone's back gesture, or a move elsewhere. A verdict that gives way to another ("Try again") is no end.

@@ -49,6 +49,28 @@ describe('ScreenFocus', () => {
     expect(focused()?.textContent).toBe('Verdict');
   });
 
+  it('moves focus only once the screen\'s frame is drawn, and not at all into a screen gone by then', async () => {
+    let draw!: () => void;
+    const later = new ScreenFocus(document, () => new Promise<void>((resolve) => (draw = resolve)));
+    const first = screen('<h1>Verdict</h1>');
+    const entered = later.entered(first);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(focused()).toBe(document.body);
+    draw();
+    await entered;
+    expect(focused()?.textContent).toBe('Verdict');
+
+    // "Try again": the verdict gave way to the next before its frame was drawn.
+    (document.activeElement as HTMLElement).blur();
+    const replaced = screen('<h1>Old</h1>');
+    const gone = later.entered(replaced);
+    await new Promise((resolve) => setTimeout(resolve));
+    replaced.remove();
+    draw();
+    await gone;
+    expect(focused()).toBe(document.body);
+  });
+
   it('leaves focus where the organiser already put it in the new screen', async () => {
     const page = screen('<h1>Heading</h1><input id="field" />');
     page.querySelector<HTMLInputElement>('#field')!.focus();

@@ -5,6 +5,26 @@ interface OverlayElement extends HTMLElement {
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
 
+/** The longest focus waits for the screen's frame: a page in the background draws no frames. */
+const DRAWN_WAIT_MS = 100;
+
+/**
+ * Settles once the frame being drawn now is on the screen: in a task after the next animation frame. Focus
+ * moved then finds the page's style and layout already worked out, where a focus before that frame would
+ * force them at once and hold the frame back.
+ */
+export function frameDrawn(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, DRAWN_WAIT_MS);
+    const after = (): void => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(after);
+    else after();
+  });
+}
+
 /**
  * Where focus goes when a screen comes to the top of the stack, so a keyboard or screen-reader user is never
  * left on the page body: an opened screen focuses its `[data-focus-first]` element, else its first heading,
@@ -14,7 +34,11 @@ const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popov
 export class ScreenFocus {
   private readonly lastFocused = new WeakMap<Element, HTMLElement>();
 
-  constructor(private readonly doc: Document) {
+  constructor(
+    private readonly doc: Document,
+    /** Settles once the screen that came to the top is drawn: focus moves after that frame, not before it. */
+    private readonly drawn: () => Promise<void> = frameDrawn,
+  ) {
     doc.addEventListener(
       'focusin',
       (event) => {
@@ -31,14 +55,16 @@ export class ScreenFocus {
   async entered(screen: HTMLElement | undefined): Promise<void> {
     if (!screen) return;
     await this.overlaysClosed();
-    if (!this.focusedIn(screen)) focusFirst(screen);
+    await this.drawn();
+    if (screen.isConnected && !this.focusedIn(screen)) focusFirst(screen);
   }
 
   /** A screen shown again by going back to it. */
   async returnedTo(screen: HTMLElement | undefined): Promise<void> {
     if (!screen) return;
     await this.overlaysClosed();
-    if (this.focusedIn(screen)) return;
+    await this.drawn();
+    if (!screen.isConnected || this.focusedIn(screen)) return;
     const last = this.lastFocused.get(screen);
     if (last?.isConnected) last.focus();
     // Gone from the screen, or no longer focusable.

@@ -72,6 +72,16 @@ describe('StackNavigation', () => {
     expect(Object.keys(move.params ?? {}).filter((name) => !inputs.includes(name))).toEqual([]);
   });
 
+  it('tells the check-in its verdict covers the screen once it is on the stack, and also when it could not be pushed', async () => {
+    const { destinations, stack, selectors } = navigation();
+    const seen: string[][] = [];
+    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' }, () => seen.push(selectors()));
+    expect(seen).toEqual([['page-success']]);
+    stack.push = async () => Promise.reject(new Error('no stack'));
+    await expect(destinations.openVerdict({ kind: 'used', error: 'SAU', error_text: '' }, () => seen.push(['covered']))).rejects.toThrow('no stack');
+    expect(seen).toEqual([['page-success'], ['covered']]);
+  });
+
   it('opens the verdicts without a transition, the session with one', async () => {
     const { destinations, moves } = navigation();
     await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });

@@ -66,7 +66,7 @@ export class StackNavigation extends Navigation {
     await this.entered();
   }
 
-  async openVerdict(verdict: Verdict): Promise<void> {
+  async openVerdict(verdict: Verdict, covered: () => void = () => undefined): Promise<void> {
     const screens = await laterScreens();
     const verdicts = verdictScreens(screens);
     const nav = this.nav();
@@ -76,7 +76,11 @@ export class StackNavigation extends Navigation {
     // The screen of its kind, handed the verdict's members; those that are not there stay off the screen's
     // inputs, which keep their defaults.
     const params = Object.fromEntries(Object.entries(verdict).filter(([, value]) => value !== undefined));
-    await nav.push(screens.VERDICT_SCREENS[screens.VERDICT_KINDS[verdict.kind].screen], params, now);
+    try {
+      await nav.push(screens.VERDICT_SCREENS[screens.VERDICT_KINDS[verdict.kind].screen], params, now);
+    } finally {
+      covered();
+    }
     // "Try again" on a verdict: the new verdict takes the old one's place, so Back leads to the screen
     // where the scan started.
     // Found by itself, not by its place: a verdict still on its way out (Back, as this one was sent) is gone by now.

@@ -13,17 +13,12 @@ import { VERDICT_KINDS } from '../verdict-kinds';
   selector: 'page-checked-earlier',
   imports: VERDICT_PAGE_IMPORTS,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ row().title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" [style.--background]="look().background">
+    <verdict-header [title]="row().title" />
+    <div class="verdict-content" [style.background]="look().background">
       <verdict-frame [verdict]="verdict()">
-        <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()" i18n>Back</ion-button>
+        <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()" i18n>Back</button>
       </verdict-frame>
-    </ion-content>
+    </div>
   `,
   styleUrl: '../verdict-page.scss',
 })
@@ -43,6 +38,7 @@ export class CheckedEarlierPage {
   }));
   protected readonly row = computed(() => VERDICT_KINDS[this.kind()]);
   protected readonly look = computed(() => VERDICT_LOOKS[this.row().colour]);
+  protected readonly colourClass = computed(() => `ion-color-${this.row().colour}`);
 
   async goBack(): Promise<void> {
     await this.navigation.back();

@@ -11,21 +11,16 @@ import { VERDICT_KINDS } from '../verdict-kinds';
   selector: 'page-failure',
   imports: VERDICT_PAGE_IMPORTS,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ row().title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" [style.--background]="look().background">
+    <verdict-header [title]="row().title" />
+    <div class="verdict-content" [style.background]="look().background">
       <verdict-frame [verdict]="verdict()">
         @if (row().button === 'Back') {
-          <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()" i18n>Back</ion-button>
+          <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()" i18n>Back</button>
         } @else if (row().button === 'Login') {
-          <ion-button class="back" expand="block" [color]="row().colour" (click)="goLogin()" i18n>Login</ion-button>
+          <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goLogin()" i18n>Login</button>
         }
       </verdict-frame>
-    </ion-content>
+    </div>
   `,
   styleUrl: '../verdict-page.scss',
 })
@@ -51,6 +46,7 @@ export class FailurePage {
   }));
   protected readonly row = computed(() => VERDICT_KINDS[this.verdict().kind]);
   protected readonly look = computed(() => VERDICT_LOOKS[this.row().colour]);
+  protected readonly colourClass = computed(() => `ion-color-${this.row().colour}`);
 
   async goBack(): Promise<void> {
     await this.navigation.back();

@@ -13,24 +13,19 @@ import { VERDICT_KINDS } from '../verdict-kinds';
   selector: 'page-not-checked-in',
   imports: VERDICT_PAGE_IMPORTS,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ row().title }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" [style.--background]="look().background">
+    <verdict-header [title]="row().title" />
+    <div class="verdict-content" [style.background]="look().background">
       <verdict-frame [verdict]="verdict()">
-        <ion-button class="back" expand="block" [color]="row().colour" (click)="tryAgain()" i18n>Try again</ion-button>
-        <ion-button class="back" expand="block" fill="outline" [color]="row().colour" (click)="goBack()" i18n>Back</ion-button>
+        <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="tryAgain()" i18n>Try again</button>
+        <button type="button" class="back verdict-button small-button outline" [class]="colourClass()" (click)="goBack()" i18n>Back</button>
       </verdict-frame>
-    </ion-content>
+    </div>
   `,
   styleUrl: '../verdict-page.scss',
   styles: `
     /* The outline button's amber would not read on the pale page: its text and frame take the page's text colour
        (important, as Ionic's colour classes are). */
-    ion-button[fill='outline'] { --ion-color-base: var(--app-warning-text) !important; }
+    .verdict-button.outline { --ion-color-base: var(--app-warning-text) !important; }
   `,
 })
 export class NotCheckedInPage {
@@ -50,6 +45,7 @@ export class NotCheckedInPage {
   }));
   protected readonly row = computed(() => VERDICT_KINDS[this.kind()]);
   protected readonly look = computed(() => VERDICT_LOOKS[this.row().colour]);
+  protected readonly colourClass = computed(() => `ion-color-${this.row().colour}`);
 
   tryAgain(): void {
     this.retry()();

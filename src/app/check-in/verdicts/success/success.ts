@@ -10,20 +10,16 @@ import { VERDICT_KINDS } from '../verdict-kinds';
   selector: 'page-success',
   imports: VERDICT_PAGE_IMPORTS,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>{{ row().title }}</ion-title>
-      </ion-toolbar>
+    <verdict-header [title]="row().title">
       @if (closes_in(); as ms) {
         <div class="closing" aria-hidden="true"><div class="left" [style.animation-duration.ms]="ms"></div></div>
       }
-    </ion-header>
-    <ion-content class="ion-padding" [style.--background]="look().background" (click)="tapped()">
+    </verdict-header>
+    <div class="verdict-content" [style.background]="look().background" (click)="tapped()">
       <verdict-frame [verdict]="verdict()">
-        <ion-button class="back" expand="block" [color]="row().colour" (click)="goBack()" i18n>Back</ion-button>
+        <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()" i18n>Back</button>
       </verdict-frame>
-    </ion-content>
+    </div>
   `,
   styleUrl: '../verdict-page.scss',
   styles: `
@@ -59,6 +55,7 @@ export class SuccessPage {
   }));
   protected readonly row = computed(() => VERDICT_KINDS[this.kind()]);
   protected readonly look = computed(() => VERDICT_LOOKS[this.row().colour]);
+  protected readonly colourClass = computed(() => `ion-color-${this.row().colour}`);
 
   async goBack(): Promise<void> {
     // Back, and the tap on the page it bubbles into, go back once.

@@ -1,0 +1,29 @@
+import { inject, Injectable } from '@angular/core';
+import { LoginService } from '../../site/login-service';
+import type { SiteResult } from '../../site/site-request';
+
+/**
+ * The start's status check, sent as the app boots (`begin()`, from the app's initializer), before any screen
+ * is built: on a slow phone the site answers while the shell and the start screen are still being drawn.
+ * The start screen takes that answer once; every check after it ("Try again", back online) is sent anew.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartCheck {
+  private readonly login = inject(LoginService);
+  private first: Promise<SiteResult> | null = null;
+  private taken = false;
+
+  /** Sends the check now, once. */
+  begin(): void {
+    if (this.taken) return;
+    this.first ??= this.login.checkSession();
+  }
+
+  /** The answer to the check sent at boot, the first time it is asked for; after that, a new check. */
+  check(): Promise<SiteResult> {
+    const first = this.taken ? null : this.first;
+    this.taken = true;
+    this.first = null;
+    return first ?? this.login.checkSession();
+  }
+}
