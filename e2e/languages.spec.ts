@@ -74,7 +74,7 @@ async function checkInTyped(page: Page, tag: string, serial: string): Promise<vo
 }
 
 async function back(screen: Locator, tag: string): Promise<void> {
-  await screen.getByRole('button', { name: say(tag, 'Back'), exact: true }).click();
+  await screen.locator('verdict-frame').getByRole('button', { name: say(tag, 'Back'), exact: true }).click();
   await expect(screen).toHaveCount(0);
 }
 
@@ -92,7 +92,7 @@ for (const device of DEVICES) {
     await answerConsume(page, { ok: serial });
     await checkInTyped(page, tag, serial);
     const success = page.locator('page-success');
-    await expect(success.locator('ion-title')).toHaveText(say(tag, 'Success'));
+    await expect(success.locator('.title-text')).toHaveText(say(tag, 'Success'));
     await expect(success.locator('h1')).toHaveText(say(tag, 'Ticket:{$serial}', { serial }));
     await expect(success.locator('h2')).toHaveText(say(tag, 'Successfully checked-in!'));
     await back(success, tag);
@@ -100,7 +100,7 @@ for (const device of DEVICES) {
     await answerConsume(page, 'SAU');
     await checkInTyped(page, tag, used);
     const failure = page.locator('page-failure');
-    await expect(failure.locator('ion-title')).toHaveText(say(tag, 'Failure'));
+    await expect(failure.locator('.title-text')).toHaveText(say(tag, 'Failure'));
     // The heading's reason is the site's own text, as it sent it; the app's words are around it.
     await expect(failure.locator('h1')).toHaveText(new RegExp(`^${say(tag, 'Error:{$error_text}', { error_text: '' })}\\S`));
     // The paragraph says which when the list in hand names the ticket (here, pending: it cannot), else either.
