@@ -80,7 +80,7 @@ function runWebKit(env: Record<string, string>, signal?: { send: NodeJS.Signals;
 
 void describe('a run of the engines suite always ends', () => {
   void test('a step that hangs fails within its limit, naming the step, and leaves no process behind', async () => {
-    const ended = await runWebKit({ ENGINES_HANG_STEP: STEPS.login, ENGINES_STEP_LIMIT: '4000' });
+    const ended = await runWebKit({ ENGINES_HANG_STEP: STEPS.login, ENGINES_HANG_LIMIT: '4000' });
     assert.notEqual(ended.code, 0, ended.output);
     assert.match(ended.output, new RegExp(`not ok \\d+ - ${STEPS.login}`));
     assert.match(ended.output, /did not end within 4000 ms/);

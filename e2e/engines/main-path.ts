@@ -146,17 +146,20 @@ export function mainPath(run: EngineRun): void {
 
     /**
      * One step within STEP_LIMIT; later steps are skipped once one fails, and a failed step leaves its
-     * screenshot. ENGINES_HANG_STEP plants a hang in the step of that title, to show that a hang ends as a
-     * failure of its step and leaves nothing running.
+     * screenshot. ENGINES_HANG_STEP plants a hang in the step of that title (its limit ENGINES_HANG_LIMIT,
+     * the other steps keeping theirs), to show that a hang ends as a failure of its step and leaves nothing
+     * running.
      */
     const step = (title: string, body: (phone: Phone, site: Site) => Promise<void>) => {
       const file = `${String(++number).padStart(2, '0')}-${title.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
-      const work = process.env['ENGINES_HANG_STEP'] === title ? hang : body;
+      const hangs = process.env['ENGINES_HANG_STEP'] === title;
+      const work = hangs ? hang : body;
+      const limit = hangs ? Number(process.env['ENGINES_HANG_LIMIT'] ?? STEP_LIMIT) : STEP_LIMIT;
       void test(title, { timeout: STEP_LIMIT + 15_000 }, async (t: TestContext) => {
         if (failedStep) return t.skip(`an earlier step failed: ${failedStep}`);
         if (!phone || !site) throw new Error('the engine did not start');
         try {
-          await withinLimit(work(phone, site), STEP_LIMIT, `the step "${title}"`);
+          await withinLimit(work(phone, site), limit, `the step "${title}"`);
         } catch (error) {
           const shot = await withinLimit(phone.screenshot(), 5_000, 'a screenshot').catch(() => null);
           if (shot) {
