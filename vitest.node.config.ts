@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
-// Tests that run in plain Node: the stand-in site, and the site client against it.
+// Tests that run in plain Node: the stand-in site, the site client against it, and the app's translations.
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['server/**/*.spec.ts', 'src/app/site/**/*.spec.ts'],
+    include: ['server/**/*.spec.ts', 'src/app/site/**/*.spec.ts', 'src/locale/**/*.spec.ts'],
+    // The site client's words go through $localize: with no translations loaded, the English source.
+    setupFiles: ['src/test-setup.ts'],
   },
 });

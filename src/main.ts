@@ -1,5 +1,7 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppModule } from './app/shell/app-module';
-import { AppRoot } from './app/shell/app-root';
+import { startLanguage } from './app/shell/language/start-language';
 
-bootstrapApplication(AppRoot, AppModule).catch((err) => console.error(err));
+// The app's words are read as its modules load, so the language's translations come first and the app after.
+startLanguage()
+  .then(() => import('./app/shell/start-app'))
+  .then(({ startApp }) => startApp())
+  .catch((err) => console.error(err));

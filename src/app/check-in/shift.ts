@@ -5,6 +5,7 @@ import { ScreenOutcome, SignedInRequests } from '../shell/sign-in/signed-in-requ
 import { CHECK_IN_CLOCK } from './clock';
 import { RefreshClock } from './refresh-clock';
 import { TicketHolder, ticketHolder } from './ticket-holder';
+import { formatNumber } from '../shell/language/formats';
 
 export interface ShiftCount {
   readonly checked_in: number;
@@ -102,7 +103,7 @@ export class Shift {
   /** How fresh the figures are: "as of 22:41:05", or null before a list is in. */
   readonly freshness = computed(() => {
     const at = this.asOf();
-    return at === null ? null : `as of ${clockTimeWithSeconds(at)}`;
+    return at === null ? null : $localize`as of ${clockTimeWithSeconds(at)}:time:`;
   });
 
   /**
@@ -147,13 +148,13 @@ export class Shift {
 
   readonly counter = computed(() => {
     const count = this.count();
-    return count === null ? null : `Checked in: ${count.checked_in} of ${count.of}`;
+    return count === null ? null : $localize`Checked in: ${formatNumber(count.checked_in)}:checked_in: of ${formatNumber(count.of)}:of:`;
   });
 
   /** The scanner's count, the session's and this phone's: "Checked in: 212 of 300 · this phone 74". */
   readonly splitCounter = computed(() => {
     const count = this.count();
-    return count === null ? null : `${this.counter()} · this phone ${count.this_phone}`;
+    return count === null ? null : $localize`${this.counter()}:count: · this phone ${formatNumber(count.this_phone)}:this_phone:`;
   });
 
   constructor() {

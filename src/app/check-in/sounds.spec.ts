@@ -48,6 +48,18 @@ describe('soundUrl', () => {
     expect(soundUrl('checked-in-here', 'ogg')).toBe(soundUrl('checked-in-earlier', 'ogg'));
     expect(urls.filter((url) => url === soundUrl('not-checked-in', 'ogg'))).toHaveLength(1);
   });
+
+  it.each([
+    ['used', 'de', 'assets/sound/de/may-i-have-your-attention.ogg'],
+    ['other-session', 'fr', 'assets/sound/fr/other-session.ogg'],
+    ['not-checked-in', 'pt', 'assets/sound/pt/not-checked-in.ogg'],
+    // The notes alone speak no language: one file for all.
+    ['success', 'es', 'assets/sound/success.ogg'],
+    ['checked-in-earlier', 'it', 'assets/sound/it/checked-in-earlier.ogg'],
+    ['signed-out', 'en', 'assets/sound/signed-out.ogg'],
+  ] as const)('%s in %s speaks its words: %s', (cue, language, url) => {
+    expect(soundUrl(cue, 'ogg', language)).toBe(url);
+  });
 });
 
 describe('pulses', () => {

@@ -4,6 +4,8 @@
  */
 import type { VerdictKind } from './verdicts/verdict';
 import { VERDICT_KINDS } from './verdicts/verdict-kinds';
+import { appLanguage } from '../shell/language/app-language';
+import { SOURCE_LANGUAGE } from '../shell/language/languages';
 
 /** A verdict as the door hears it: each kind plays the sound of its row in `VERDICT_KINDS`. */
 export type Cue = VerdictKind;
@@ -22,9 +24,23 @@ export function soundFormat(canPlayType: ((type: string) => string) | undefined)
   return answer === 'probably' || answer === 'maybe' ? 'ogg' : 'm4a';
 }
 
-/** The address of a cue's sound, relative to the app's base. */
-export function soundUrl(cue: Cue, format: SoundFormat): string {
-  return `assets/sound/${VERDICT_KINDS[cue].sound}.${format}`;
+/**
+ * The sounds that speak words after their notes: each language but English has its own in a folder of its
+ * name (scripts/spoken-sounds.sh makes them). The others speak no language and serve every one.
+ */
+export const SPOKEN_SOUNDS: ReadonlySet<string> = new Set([
+  'may-i-have-your-attention',
+  'other-session',
+  'signed-out',
+  'not-checked-in',
+  'checked-in-earlier',
+]);
+
+/** The address of a cue's sound in the app's language, relative to the app's base. */
+export function soundUrl(cue: Cue, format: SoundFormat, language: string = appLanguage()): string {
+  const sound = VERDICT_KINDS[cue].sound;
+  const folder = language !== SOURCE_LANGUAGE && SPOKEN_SOUNDS.has(sound) ? `${language}/` : '';
+  return `assets/sound/${folder}${sound}.${format}`;
 }
 
 /**

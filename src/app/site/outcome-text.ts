@@ -30,15 +30,15 @@ export function failureReason(failure: SiteFailure): string {
   switch (failure.kind) {
     case 'settings':
       return failure.setting === 'settings.json'
-        ? `The app's settings could not be read. Reload the app, or ask whoever set it up to check settings.json.`
-        : `The app's setting ${failure.setting} is missing or not valid, so nothing was sent. Ask whoever set the app up to correct it.`;
+        ? $localize`The app's settings could not be read. Reload the app, or ask whoever set it up to check settings.json.`
+        : $localize`The app's setting ${failure.setting}:setting: is missing or not valid, so nothing was sent. Ask whoever set the app up to correct it.`;
     case 'network':
-      return `The site could not be reached: check the phone's connection and try again.`;
+      return $localize`The site could not be reached: check the phone's connection and try again.`;
     case 'timeout':
-      return `The site did not answer in time: check the phone's connection and try again.`;
+      return $localize`The site did not answer in time: check the phone's connection and try again.`;
     case 'status':
-      return `The site answered with an error (HTTP ${failure.status}). Try again in a moment.`;
+      return $localize`The site answered with an error (HTTP ${failure.status}:status:). Try again in a moment.`;
     case 'unreadable':
-      return `The site's answer could not be read. Try again in a moment.`;
+      return $localize`The site's answer could not be read. Try again in a moment.`;
   }
 }

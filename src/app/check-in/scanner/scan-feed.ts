@@ -2,7 +2,7 @@ import { Signal, signal } from '@angular/core';
 import type { ScanOutcome } from './scan-outcome';
 
 /** What shows while a ticket is checked at the site. */
-export const CHECKING = 'Checking ticket…';
+export const CHECKING = $localize`Checking ticket…`;
 
 const CANCELLED: ScanOutcome = { kind: 'cancelled' };
 

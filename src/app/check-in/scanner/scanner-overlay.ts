@@ -43,14 +43,14 @@ type Problem = CameraProblem | 'reader' | 'ended';
 /** How long the camera looks without reading a code before the overlay suggests another way. */
 export const NO_READ_HINT_MS = 8_000;
 
-const OR_TYPE_IT = 'type the ticket\'s code with "Enter code".';
+// Each ends by offering "Enter code": a whole sentence each, as a language may need to put it otherwise.
 const PROBLEM_TEXT: Record<Problem, string> = {
-  denied: `The camera could not be opened: allow camera access for this app in the browser or phone settings, or ${OR_TYPE_IT}`,
-  missing: `No camera was found on this device: ${OR_TYPE_IT}`,
-  unsupported: `This browser cannot open the camera here (the app must be opened over https): ${OR_TYPE_IT}`,
-  busy: `The camera could not be started: another app may be using it. Close that app and scan again, or ${OR_TYPE_IT}`,
-  reader: `The code reader could not be loaded: check the connection and scan again, or ${OR_TYPE_IT}`,
-  ended: `The camera was turned off by the phone: press "Restart camera", or ${OR_TYPE_IT}`,
+  denied: $localize`The camera could not be opened: allow camera access for this app in the browser or phone settings, or type the ticket's code with "Enter code".`,
+  missing: $localize`No camera was found on this device: type the ticket's code with "Enter code".`,
+  unsupported: $localize`This browser cannot open the camera here (the app must be opened over https): type the ticket's code with "Enter code".`,
+  busy: $localize`The camera could not be started: another app may be using it. Close that app and scan again, or type the ticket's code with "Enter code".`,
+  reader: $localize`The code reader could not be loaded: check the connection and scan again, or type the ticket's code with "Enter code".`,
+  ended: $localize`The camera was turned off by the phone: press "Restart camera", or type the ticket's code with "Enter code".`,
 };
 
 /**
@@ -95,12 +95,12 @@ export class ScannerOverlay implements AfterViewInit {
     if (this.entering_code()) return '';
     switch (this.camera_state()) {
       case 'opening':
-        return 'Opening the camera…';
+        return $localize`Opening the camera…`;
       case 'live':
-        if (!this.no_read_yet()) return 'Point the camera at the code on the ticket.';
+        if (!this.no_read_yet()) return $localize`Point the camera at the code on the ticket.`;
         return this.torch_available()
-          ? 'No code read yet: hold the ticket steady inside the frame, switch on the torch if the light is poor, or use "Enter code".'
-          : 'No code read yet: hold the ticket steady inside the frame, or use "Enter code".';
+          ? $localize`No code read yet: hold the ticket steady inside the frame, switch on the torch if the light is poor, or use "Enter code".`
+          : $localize`No code read yet: hold the ticket steady inside the frame, or use "Enter code".`;
       default:
         return '';
     }

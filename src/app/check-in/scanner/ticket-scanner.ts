@@ -42,7 +42,7 @@ export class TicketScanner {
       component: ScannerOverlay,
       componentProps,
       cssClass: 'ticket-scanner',
-      htmlAttributes: { 'aria-label': 'Ticket scanner' },
+      htmlAttributes: { 'aria-label': $localize`Ticket scanner` },
     });
     // Full screen on tablets and desktops too, where a modal is a centred card by default.
     modal.style.setProperty('--width', '100%');

@@ -16,7 +16,7 @@ export class ThisShiftView {
     const modal = await this.modals.create({
       component: ThisShiftPage,
       componentProps: { packId },
-      htmlAttributes: { 'aria-label': 'This shift' },
+      htmlAttributes: { 'aria-label': $localize`This shift` },
     });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<ShiftEntry>();

@@ -24,15 +24,15 @@ import { VERDICT_KINDS } from '../verdicts/verdict-kinds';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>This shift</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="close(null)">Close</ion-button></ion-buttons>
+        <ion-title i18n>This shift</ion-title>
+        <ion-buttons slot="end"><ion-button (click)="close(null)" i18n>Close</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       @if (rows().length === 0) {
-        <p class="empty">No ticket checked on this phone yet.</p>
+        <p class="empty" i18n>No ticket checked on this phone yet.</p>
       } @else {
-        <ol class="log" aria-label="Verdicts of this phone, newest first">
+        <ol class="log" aria-label="Verdicts of this phone, newest first" i18n-aria-label>
           @for (row of rows(); track row.entry) {
             <li class="entry" [style.--kind]="row.colour" [style.--kind-text]="row.text">
               <div class="line">
@@ -49,7 +49,7 @@ import { VERDICT_KINDS } from '../verdicts/verdict-kinds';
                 }
               </div>
               @if (row.retry) {
-                <ion-button size="small" fill="outline" color="dark" (click)="close(row.entry)">Try again</ion-button>
+                <ion-button size="small" fill="outline" color="dark" (click)="close(row.entry)" i18n>Try again</ion-button>
               }
             </li>
           }

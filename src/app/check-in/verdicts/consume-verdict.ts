@@ -50,7 +50,7 @@ export function consumeVerdict(outcome: Outcome<string>, attempt: ConsumeAttempt
   });
   switch (outcome.kind) {
     case 'ok':
-      if (outcome.value !== serial) return noAnswer("The site's answer named another ticket. Try again in a moment.", true);
+      if (outcome.value !== serial) return noAnswer($localize`The site's answer named another ticket. Try again in a moment.`, true);
       return { verdict: { kind: 'success', serial, ...holder }, lost: false };
     case 'refused':
       if (outcome.code === 'SAU') {

@@ -17,8 +17,8 @@ const BACK_ICONS = { md: iconMask(arrowBackSharp), ios: iconMask(chevronBack) };
   template: `
     <header class="header">
       <div class="toolbar">
-        <button type="button" class="back-button" aria-label="back" (click)="goBack()">
-          <span class="mask-icon" aria-hidden="true"></span><span class="text">Back</span>
+        <button type="button" class="back-button" aria-label="back" i18n-aria-label (click)="goBack()">
+          <span class="mask-icon" aria-hidden="true"></span><span class="text" i18n>Back</span>
         </button>
         <div class="title"><div class="title-text">{{ title() }}</div></div>
       </div>

@@ -48,10 +48,10 @@ const none = (): null => null;
 /** A refusal's look and sound; each code keeps its own words, sound and buzz. */
 const refusal = {
   screen: 'failure',
-  title: 'Failure',
+  title: $localize`Failure`,
   icon: 'alert-circle',
   colour: 'danger',
-  heading: (verdict: VerdictOf<'used' | 'other-session' | 'signed-out' | 'refused'>) => `Error:${verdict.error_text}`,
+  heading: (verdict: VerdictOf<'used' | 'other-session' | 'signed-out' | 'refused'>) => $localize`Error:${verdict.error_text}:error_text:`,
   subheading: none,
   note: none,
   button: 'Back',
@@ -67,13 +67,13 @@ const refusal = {
  */
 export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } = {
   success: {
-    logged: () => 'Checked in',
+    logged: () => $localize`Checked in`,
     screen: 'success',
-    title: 'Success',
+    title: $localize`Success`,
     icon: 'checkmark-circle',
     colour: 'workshop',
-    heading: (verdict) => `Ticket:${verdict.serial}`,
-    subheading: () => 'Successfully checked-in!',
+    heading: (verdict) => $localize`Ticket:${verdict.serial}:serial:`,
+    subheading: () => $localize`Successfully checked-in!`,
     paragraph: none,
     note: none,
     button: 'Back',
@@ -85,46 +85,50 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     checksIn: true,
   },
   used: {
-    logged: () => 'Refused: already checked in or cancelled (SAU)',
+    logged: () => $localize`Refused: already checked in or cancelled (SAU)`,
     ...refusal,
     // The list in hand says which, when it names the ticket as checked in or cancelled.
     paragraph: (verdict: VerdictOf<RefusalKind>) =>
       verdict.status === 'deleted'
-        ? 'This ticket belongs to a cancelled order.'
+        ? $localize`This ticket belongs to a cancelled order.`
         : verdict.status === 'used'
-          ? `${verdict.holder?.name ?? 'Its holder'} has already been checked in with this ticket.`
-          : 'This ticket either has already been checked in or belongs to a cancelled order.',
+          ? verdict.holder
+            ? $localize`${verdict.holder.name}:name: has already been checked in with this ticket.`
+            : $localize`Its holder has already been checked in with this ticket.`
+          : $localize`This ticket either has already been checked in or belongs to a cancelled order.`,
     sound: 'may-i-have-your-attention',
     vibration: [200, 100, 200],
   },
   'other-session': {
-    logged: () => 'Refused: another session (SGE)',
+    logged: () => $localize`Refused: another session (SGE)`,
     ...refusal,
     // Until the organiser's other sessions have said where the ticket is (or if they could not), the general words.
     paragraph: (verdict: VerdictOf<RefusalKind>) => {
       const elsewhere = verdict.elsewhere?.() ?? null;
-      if (elsewhere?.kind === 'none') return 'This code is not a ticket of your sessions';
+      if (elsewhere?.kind === 'none') return $localize`This code is not a ticket of your sessions`;
       if (elsewhere?.kind === 'session') {
-        return `This ticket is for ${elsewhere.pack_name}${elsewhere.pack_date_time ? `, ${elsewhere.pack_date_time}` : ''}`;
+        return elsewhere.pack_date_time
+          ? $localize`This ticket is for ${elsewhere.pack_name}:session:, ${elsewhere.pack_date_time}:date:`
+          : $localize`This ticket is for ${elsewhere.pack_name}:session:`;
       }
-      return 'Please make sure the ticket you are trying to check in belongs to the selected session.';
+      return $localize`Please make sure the ticket you are trying to check in belongs to the selected session.`;
     },
     sound: 'other-session',
     vibration: [500],
   },
-  'signed-out': { ...refusal, logged: () => 'Refused: sign-in ended', paragraph: none, button: 'Login', sound: 'signed-out', vibration: [100, 80, 100, 80, 100] },
+  'signed-out': { ...refusal, logged: () => $localize`Refused: sign-in ended`, paragraph: none, button: 'Login', sound: 'signed-out', vibration: [100, 80, 100, 80, 100] },
   // A code the app has no words for: the site's text alone, and the sound that asks the organiser to look.
-  refused: { ...refusal, logged: (code) => `Refused${code ? ` (${code})` : ''}`, paragraph: none, button: null, sound: 'may-i-have-your-attention', vibration: [200, 100, 200] },
+  refused: { ...refusal, logged: (code) => (code ? $localize`Refused (${code}:code:)` : $localize`Refused`), paragraph: none, button: null, sound: 'may-i-have-your-attention', vibration: [200, 100, 200] },
   'not-checked-in': {
-    logged: () => 'Not checked in: no answer from the site',
+    logged: () => $localize`Not checked in: no answer from the site`,
     screen: 'not-checked-in',
     // Not "Not checked in": nobody knows yet whether it is.
-    title: 'No answer',
+    title: $localize`No answer`,
     icon: 'help-circle',
     colour: 'warning',
-    heading: () => 'No answer from the site',
+    heading: () => $localize`No answer from the site`,
     subheading: none,
-    paragraph: (verdict) => `The ticket ${verdict.serial} may or may not be checked in: press Try again to ask the site once more.`,
+    paragraph: (verdict) => $localize`The ticket ${verdict.serial}:serial: may or may not be checked in: press Try again to ask the site once more.`,
     note: (verdict) => verdict.reason,
     button: 'Back',
     sound: 'not-checked-in',
@@ -135,14 +139,14 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     checksIn: false,
   },
   'checked-in-earlier': {
-    logged: () => 'Checked in earlier',
+    logged: () => $localize`Checked in earlier`,
     screen: 'checked-earlier',
-    title: 'Checked in earlier',
+    title: $localize`Checked in earlier`,
     icon: 'time-outline',
     colour: 'warning',
-    heading: (verdict) => `Already checked in at ${verdict.at}`,
+    heading: (verdict) => $localize`Already checked in at ${verdict.at}:time:`,
     subheading: none,
-    paragraph: (verdict) => `This phone sent ${verdict.serial} then and lost the answer, so it most likely checked it in: let the holder in.`,
+    paragraph: (verdict) => $localize`This phone sent ${verdict.serial}:serial: then and lost the answer, so it most likely checked it in: let the holder in.`,
     note: none,
     button: 'Back',
     // Not the refusal's voice: the holder is most likely in already.
@@ -155,14 +159,14 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
   },
   // The site said "already used" of a ticket this phone checked in itself: the same guest again, most often.
   'checked-in-here': {
-    logged: () => 'Refused: already checked in by this phone (SAU)',
+    logged: () => $localize`Refused: already checked in by this phone (SAU)`,
     screen: 'checked-earlier',
-    title: 'Checked in earlier',
+    title: $localize`Checked in earlier`,
     icon: 'time-outline',
     colour: 'warning',
-    heading: (verdict) => `Already checked in at ${verdict.at}`,
+    heading: (verdict) => $localize`Already checked in at ${verdict.at}:time:`,
     subheading: none,
-    paragraph: (verdict) => `This phone checked the ticket ${verdict.serial} in at ${verdict.at}. The holder may go in again if the ticket is theirs.`,
+    paragraph: (verdict) => $localize`This phone checked the ticket ${verdict.serial}:serial: in at ${verdict.at}:time:. The holder may go in again if the ticket is theirs.`,
     note: none,
     button: 'Back',
     sound: 'checked-in-earlier',

@@ -24,6 +24,7 @@ import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
 import { iconMask } from '../../shell/ui/icon-mask';
 import { SignedInRequests } from '../../shell/sign-in/signed-in-requests';
+import { LanguageChoice } from '../../shell/language/language-choice';
 
 addIcons({ ellipsisVertical });
 
@@ -75,6 +76,7 @@ export class HomePage implements ViewWillEnter {
   private readonly account = inject(Account);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly checkIn = inject(CheckIn);
+  private readonly languages = inject(LanguageChoice);
   private readonly content = viewChild(IonContent);
   private readonly moreMarker = viewChild<ElementRef<HTMLElement>>('more');
 
@@ -119,14 +121,22 @@ export class HomePage implements ViewWillEnter {
       this.cardCount.set(FIRST_CARDS);
       this.packs.set(outcome.value);
       if (outcome.value.length > 0) this.checkIn.warmUp();
-      this.notices.set(null, outcome.value.length === 0 ? 'The site has no sessions for this account. Once one is added on the site, choose Refresh in the menu.' : null);
+      this.notices.set(null, outcome.value.length === 0 ? $localize`The site has no sessions for this account. Once one is added on the site, choose Refresh in the menu.` : null);
       return;
     }
     if (outcome.kind === 'signed-out') return;
     this.showError(
-      outcomeText(outcome, { refused: 'The site did not send the sessions. Try again in a moment.', failed: 'The sessions were not loaded.' }),
+      outcomeText(outcome, { refused: $localize`The site did not send the sessions. Try again in a moment.`, failed: $localize`The sessions were not loaded.` }),
       () => void this.loadPacks(),
     );
+  }
+
+  protected scanLabel(pack: Pack): string {
+    return $localize`Scan ${pack.pack_name}:name:`;
+  }
+
+  protected moreLabel(pack: Pack): string {
+    return $localize`More on ${pack.pack_name}:name:`;
   }
 
   async doScan(packId: string): Promise<void> {
@@ -144,11 +154,12 @@ export class HomePage implements ViewWillEnter {
   async presentActionSheet(): Promise<void> {
     const sheet = await this.actionSheets.create({
       // No title is drawn; the sheet is named after the button that opens it.
-      htmlAttributes: { 'aria-label': 'Menu' },
+      htmlAttributes: { 'aria-label': $localize`Menu` },
       buttons: [
-        { text: 'Refresh', handler: () => void this.loadPacks() },
-        { text: 'Sign out', role: 'destructive', handler: () => void this.signOut() },
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`Refresh`, handler: () => void this.loadPacks() },
+        { text: $localize`Language`, handler: () => void this.languages.present() },
+        { text: $localize`Sign out`, role: 'destructive', handler: () => void this.signOut() },
+        { text: $localize`Cancel`, role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -157,7 +168,7 @@ export class HomePage implements ViewWillEnter {
   private async signOut(): Promise<void> {
     const outcome = await whileBusy(this.loadingCtrl, () => this.account.doLogout());
     if (outcome.kind === 'ok') return this.navigation.toLogin();
-    this.showError(outcomeText(outcome, { refused: 'The site did not sign you out. Try again in a moment.', failed: 'You are still signed in.' }));
+    this.showError(outcomeText(outcome, { refused: $localize`The site did not sign you out. Try again in a moment.`, failed: $localize`You are still signed in.` }));
   }
 
   /** Draws the next batch whenever the marker under the drawn cards comes near the screen. */

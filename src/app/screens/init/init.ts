@@ -25,7 +25,7 @@ import { StartCheck } from './start-check';
       @defer (when notices.show_error(); prefetch on immediate) {
         <notice-box [notices]="notices" />
         @if (notices.show_error()) {
-          <ion-button expand="block" color="primary" [disabled]="checking()" (click)="checkSession()">Try again</ion-button>
+          <ion-button expand="block" color="primary" [disabled]="checking()" (click)="checkSession()" i18n>Try again</ion-button>
         }
       }
     </div>
@@ -76,8 +76,8 @@ export class InitPage implements OnInit {
     }
     this.notices.error(
       outcomeText(outcome, {
-        refused: 'The site did not say whether you are signed in. Try again in a moment.',
-        failed: 'The app could not check whether you are signed in.',
+        refused: $localize`The site did not say whether you are signed in. Try again in a moment.`,
+        failed: $localize`The app could not check whether you are signed in.`,
       }),
     );
   }

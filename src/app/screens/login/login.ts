@@ -1,8 +1,11 @@
 import { Component, inject, input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -10,6 +13,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
 import { Account } from '../../site/account';
 import { formBody } from '../../site/site-request';
 import { whileBusy } from '../../shell/ui/while-busy';
@@ -18,10 +23,13 @@ import { Navigation } from '../../shell/navigation/navigation';
 import { NoticeBox } from '../../shell/ui/notice-box';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
+import { LanguageChoice } from '../../shell/language/language-choice';
 import { ShiftLog } from '../../check-in/shift-log';
 
-export const BOTH_NEEDED = 'Both fields are needed: type your user name or e-mail and your password, then press Login.';
-export const RESET_SENT = 'If that address belongs to an account, the login details are on their way.';
+addIcons({ ellipsisVertical });
+
+export const BOTH_NEEDED = $localize`Both fields are needed: type your user name or e-mail and your password, then press Login.`;
+export const RESET_SENT = $localize`If that address belongs to an account, the login details are on their way.`;
 
 /**
  * Sign-in with the site account, and the request for forgotten login details. Always the root of the stack, so
@@ -34,12 +42,14 @@ export const RESET_SENT = 'If that address belongs to an account, the login deta
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
+    IonButtons,
     IonTitle,
     IonContent,
     IonList,
     IonItem,
     IonInput,
     IonButton,
+    IonIcon,
     NoticeBox,
   ],
   templateUrl: './login.html',
@@ -51,6 +61,8 @@ export class LoginPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
   private readonly lastUser = inject(LastUser);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly languages = inject(LanguageChoice);
 
 
   /** An info text to show on arrival, e.g. that the sign-in has ended. */
@@ -98,7 +110,7 @@ export class LoginPage implements OnInit {
         this.lastUser.name.set(value.uname ?? '');
         return await this.navigation.toSessions();
       }
-      this.notices.error(outcomeText(outcome, { refused: 'The site refused the sign-in.', failed: 'You are not signed in.' }));
+      this.notices.error(outcomeText(outcome, { refused: $localize`The site refused the sign-in.`, failed: $localize`You are not signed in.` }));
     } finally {
       this.signingIn = false;
     }
@@ -106,15 +118,27 @@ export class LoginPage implements OnInit {
 
   protected async showPrompt(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Forgot login details?',
-      message: 'Enter the e-mail address of your account and the site will send you your login details.',
-      inputs: [{ name: 'email', type: 'email', placeholder: 'E-mail address' }],
+      header: $localize`Forgot login details?`,
+      message: $localize`Enter the e-mail address of your account and the site will send you your login details.`,
+      inputs: [{ name: 'email', type: 'email', placeholder: $localize`E-mail address` }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', handler: (data: { email?: string }) => void this.sendReminder(data.email ?? '') },
+        { text: $localize`Cancel`, role: 'cancel' },
+        { text: $localize`Send`, handler: (data: { email?: string }) => void this.sendReminder(data.email ?? '') },
       ],
     });
     await alert.present();
+  }
+
+  async presentActionSheet(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      // No title is drawn; the sheet is named after the button that opens it.
+      htmlAttributes: { 'aria-label': $localize`Menu` },
+      buttons: [
+        { text: $localize`Language`, handler: () => void this.languages.present() },
+        { text: $localize`Cancel`, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
   }
 
   private async sendReminder(email: string): Promise<void> {
@@ -124,7 +148,10 @@ export class LoginPage implements OnInit {
     if (outcome.kind === 'ok') this.notices.info(RESET_SENT);
     else
       this.notices.error(
-        outcomeText(outcome, { refused: 'The site could not send the login details.', failed: 'The login details were not sent.' }),
+        outcomeText(outcome, {
+          refused: $localize`The site could not send the login details.`,
+          failed: $localize`The login details were not sent.`,
+        }),
       );
   }
 }

@@ -1,11 +1,12 @@
 import { Component, computed, input } from '@angular/core';
+import { formatSiteNumber } from '../../shell/language/formats';
 
 /** A rounded bar showing a percentage, its number written inside as given. */
 @Component({
   selector: 'progress-bar',
   template: `
-    <div class="track" role="progressbar" aria-label="Attendance" aria-valuemin="0" aria-valuemax="100" [attr.aria-valuenow]="progress()">
-      <div class="fill" [style.width.%]="width()">{{ progress() }} %</div>
+    <div class="track" role="progressbar" aria-label="Attendance" i18n-aria-label aria-valuemin="0" aria-valuemax="100" [attr.aria-valuenow]="progress()">
+      <div class="fill" [style.width.%]="width()">{{ percent() }}</div>
     </div>
   `,
   styles: `
@@ -40,6 +41,9 @@ import { Component, computed, input } from '@angular/core';
 export class ProgressBar {
   /** Percentage from 0 to 100, shown as it comes. */
   readonly progress = input<number | string>(0);
+
+  /** "33.5 %", "33,5 %": the number as the app's language writes it, and its own way with the sign. */
+  protected readonly percent = computed(() => $localize`${formatSiteNumber(this.progress())}:percent: %`);
 
   /** The fill never drops under 15 %, so the number stays readable. */
   protected readonly width = computed(() => {

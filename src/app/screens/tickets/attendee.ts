@@ -22,9 +22,9 @@ export interface StatusButton {
 }
 
 const STATUS_BUTTONS: Readonly<Record<string, StatusButton>> = {
-  assigned: { icon: 'help-circle', colour: 'meta', action: 'confirm', label: 'Pending: check in' },
-  used: { icon: 'checkmark-circle', colour: 'workshop', action: 'used', label: 'Checked in' },
-  deleted: { icon: 'close-circle', colour: 'danger', action: 'cancelled', label: 'Cancelled' },
+  assigned: { icon: 'help-circle', colour: 'meta', action: 'confirm', label: $localize`Pending: check in` },
+  used: { icon: 'checkmark-circle', colour: 'workshop', action: 'used', label: $localize`Checked in` },
+  deleted: { icon: 'close-circle', colour: 'danger', action: 'cancelled', label: $localize`Cancelled` },
 };
 
 export function statusButton(status: string): StatusButton | null {
@@ -33,7 +33,7 @@ export function statusButton(status: string): StatusButton | null {
 
 /** The status button's accessible name: its status and whose ticket it is, e.g. "Checked in: Zoë Müller". */
 export function statusLabel(button: StatusButton, ticket: Ticket): string {
-  return `${button.label}: ${holderName(ticket)}`;
+  return $localize`${button.label}:status:: ${holderName(ticket)}:name:`;
 }
 
 /** Lower case without accents, so "jose" finds "José". */

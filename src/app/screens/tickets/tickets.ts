@@ -45,6 +45,7 @@ import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName, partnerName, roleColour } from '../../check-in/ticket-holder';
 import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './attendee';
 import { FixedRows } from './fixed-rows';
+import { formatSiteNumber } from '../../shell/language/formats';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
@@ -132,6 +133,9 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     statusButton(ticket.serial_status === 'assigned' && this.shift.isOwnCheckIn(ticket.serial_data) ? 'used' : ticket.serial_status);
   protected readonly statusLabel = statusLabel;
   protected readonly statusIcons = STATUS_ICONS;
+  /** A total as the site sent it, written as the app's language writes numbers. */
+  protected readonly count = formatSiteNumber;
+  protected readonly scanLabel = computed(() => $localize`Scan ${this.pack_name()}:name:`);
 
   private stopBursts: () => void = () => undefined;
   private stopWatching: () => void = () => undefined;
@@ -182,7 +186,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     }
     // A list already held stays on screen under the notice.
     this.notices.error(
-      outcomeText(outcome, { refused: 'The site did not send this session. Try again in a moment.', failed: 'The session was not loaded.' }),
+      outcomeText(outcome, { refused: $localize`The site did not send this session. Try again in a moment.`, failed: $localize`The session was not loaded.` }),
       () => void this.loadTickets(true),
     );
   }
@@ -202,13 +206,13 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
 
   async presentConfirm(ticket: Ticket): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Check in',
+      header: $localize`Check in`,
       message: `${holderName(ticket)}\n${ticket.serial_data}`,
       cssClass: 'pre-line',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`Cancel`, role: 'cancel' },
         {
-          text: 'Check in',
+          text: $localize`Check in`,
           handler: () => {
             // Sent at once; the verdict waits for the alert to be gone, so it keeps the focus.
             void this.checkIn.consume(ticket.serial_data, this.pack().pack_id, alert.onDidDismiss()).then((end) => this.ended(end));
@@ -220,11 +224,11 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async presentTicketUsed(ticket: Ticket): Promise<void> {
-    await this.tell('Already checked in', `${holderName(ticket)} (${ticket.serial_data}) is already checked in.`);
+    await this.tell($localize`Already checked in`, $localize`${holderName(ticket)}:name: (${ticket.serial_data}:serial:) is already checked in.`);
   }
 
   async presentTicketCancelled(ticket: Ticket): Promise<void> {
-    await this.tell('Cancelled', `The ticket of ${holderName(ticket)} (${ticket.serial_data}) is cancelled.`);
+    await this.tell($localize`Cancelled`, $localize`The ticket of ${holderName(ticket)}:name: (${ticket.serial_data}:serial:) is cancelled.`);
   }
 
   protected statusTapped(ticket: Ticket): void {
@@ -249,10 +253,10 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   async presentActionSheet(): Promise<void> {
     const sheet = await this.actionSheets.create({
       // No title is drawn; the sheet is named after the button that opens it.
-      htmlAttributes: { 'aria-label': 'Menu' },
+      htmlAttributes: { 'aria-label': $localize`Menu` },
       buttons: [
-        { text: 'Refresh', handler: () => void this.loadTickets(true) },
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`Refresh`, handler: () => void this.loadTickets(true) },
+        { text: $localize`Cancel`, role: 'cancel' },
       ],
     });
     await sheet.present();

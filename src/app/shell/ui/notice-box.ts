@@ -17,16 +17,16 @@ addIcons({ warning, informationCircle });
   template: `
     @if (notices().show_error()) {
       <div class="notice error" role="alert">
-        <h4 class="ion-color-danger"><ion-icon name="warning" color="danger" aria-hidden="true" /> Error</h4>
+        <h4 class="ion-color-danger"><ion-icon name="warning" color="danger" aria-hidden="true" /> <ng-container i18n>Error</ng-container></h4>
         <p>{{ notices().error_message() }}</p>
         @if (notices().retry(); as retry) {
-          <ion-button class="retry" color="danger" fill="outline" size="small" (click)="tryAgain(retry)">Try again</ion-button>
+          <ion-button class="retry" color="danger" fill="outline" size="small" (click)="tryAgain(retry)" i18n>Try again</ion-button>
         }
       </div>
     }
     @if (notices().show_message()) {
       <div class="notice info" role="status">
-        <h4 class="ion-color-info"><ion-icon name="information-circle" color="info" aria-hidden="true" /> Info</h4>
+        <h4 class="ion-color-info"><ion-icon name="information-circle" color="info" aria-hidden="true" /> <ng-container i18n>Info</ng-container></h4>
         <p>{{ notices().info_message() }}</p>
       </div>
     }

@@ -22,7 +22,7 @@ export async function whileBusy<T>(loading: Indicators, work: () => Promise<T>, 
       const indicator = await loading.create({
         spinner: 'crescent',
         ...(message ? { message } : {}),
-        htmlAttributes: { 'aria-label': message ?? 'Please wait' },
+        htmlAttributes: { 'aria-label': message ?? $localize`Please wait` },
       });
       if (finished) {
         // Made but never shown: take it out of the page again.

@@ -15,9 +15,9 @@ import { VERDICT_KINDS } from '../verdict-kinds';
     <div class="verdict-content" [style.background]="look().background">
       <verdict-frame [verdict]="verdict()">
         @if (row().button === 'Back') {
-          <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()">Back</button>
+          <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()" i18n>Back</button>
         } @else if (row().button === 'Login') {
-          <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goLogin()">Login</button>
+          <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goLogin()" i18n>Login</button>
         }
       </verdict-frame>
     </div>

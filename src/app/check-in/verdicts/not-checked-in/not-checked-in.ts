@@ -16,8 +16,8 @@ import { VERDICT_KINDS } from '../verdict-kinds';
     <verdict-header [title]="row().title" />
     <div class="verdict-content" [style.background]="look().background">
       <verdict-frame [verdict]="verdict()">
-        <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="tryAgain()">Try again</button>
-        <button type="button" class="back verdict-button small-button outline" [class]="colourClass()" (click)="goBack()">Back</button>
+        <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="tryAgain()" i18n>Try again</button>
+        <button type="button" class="back verdict-button small-button outline" [class]="colourClass()" (click)="goBack()" i18n>Back</button>
       </verdict-frame>
     </div>
   `,

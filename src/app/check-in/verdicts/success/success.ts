@@ -17,7 +17,7 @@ import { VERDICT_KINDS } from '../verdict-kinds';
     </verdict-header>
     <div class="verdict-content" [style.background]="look().background" (click)="tapped()">
       <verdict-frame [verdict]="verdict()">
-        <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()">Back</button>
+        <button type="button" class="back verdict-button small-button" [class]="colourClass()" (click)="goBack()" i18n>Back</button>
       </verdict-frame>
     </div>
   `,
