@@ -1,3 +1,5 @@
+// The app's modules read their words with $localize as they load: in Node it is defined here first.
+import '@angular/localize/init';
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
