@@ -21,7 +21,9 @@ on_signal() {
   trap - INT TERM HUP
   if [ -n "$stage_pid" ]; then
     echo "npm test: stopped ($1); ending the running stage ..." >&2
-    kill -TERM -- "-$stage_pid" 2>/dev/null || true
+    # As a Ctrl+C does: Playwright, Vitest and node's test runner end their browsers and servers on SIGINT,
+    # while SIGTERM ends Playwright at once and leaves its web servers behind.
+    kill -INT -- "-$stage_pid" 2>/dev/null || true
     wait "$stage_pid" 2>/dev/null || true
   fi
   exit "$2"
@@ -41,7 +43,7 @@ stage() {
   fi
   # timeout leads a process group of its own: the signal at the limit, or from on_signal, reaches all of it.
   # Waited for in the background, so that a Ctrl+C runs on_signal at once.
-  timeout --kill-after=30s "${limit}s" "$@" &
+  timeout --signal=INT --kill-after=30s "${limit}s" "$@" &
   stage_pid=$!
   wait "$stage_pid" || status=$?
   stage_pid=
