@@ -45,6 +45,25 @@ export interface VerdictKindRow<K extends VerdictKind = VerdictKind> {
 
 const none = (): null => null;
 
+/** "Checked in earlier", for a lost answer or this phone's own check-in: the holder is most likely in already. */
+const checkedEarlier = {
+  screen: 'checked-earlier',
+  title: $localize`Checked in earlier`,
+  icon: 'time-outline',
+  colour: 'warning',
+  heading: (verdict: { at: string }) => $localize`Already checked in at ${verdict.at}:time:`,
+  subheading: none,
+  note: none,
+  button: 'Back',
+  // Not the refusal's voice.
+  sound: 'checked-in-earlier',
+  vibration: [600, 200, 600],
+  closes: 'on-back',
+  retries: false,
+  answered: true,
+  checksIn: true,
+} as const;
+
 /** A refusal's look and sound; each code keeps its own words, sound and buzz. */
 const refusal = {
   screen: 'failure',
@@ -139,42 +158,15 @@ export const VERDICT_KINDS: { readonly [K in VerdictKind]: VerdictKindRow<K> } =
     checksIn: false,
   },
   'checked-in-earlier': {
+    ...checkedEarlier,
     logged: () => $localize`Checked in earlier`,
-    screen: 'checked-earlier',
-    title: $localize`Checked in earlier`,
-    icon: 'time-outline',
-    colour: 'warning',
-    heading: (verdict) => $localize`Already checked in at ${verdict.at}:time:`,
-    subheading: none,
     paragraph: (verdict) => $localize`This phone sent ${verdict.serial}:serial: then and lost the answer, so it most likely checked it in: let the holder in.`,
-    note: none,
-    button: 'Back',
-    // Not the refusal's voice: the holder is most likely in already.
-    sound: 'checked-in-earlier',
-    vibration: [600, 200, 600],
-    closes: 'on-back',
-    retries: false,
-    answered: true,
-    checksIn: true,
   },
   // The site said "already used" of a ticket this phone checked in itself: the same guest again, most often.
   'checked-in-here': {
+    ...checkedEarlier,
     logged: () => $localize`Refused: already checked in by this phone (SAU)`,
-    screen: 'checked-earlier',
-    title: $localize`Checked in earlier`,
-    icon: 'time-outline',
-    colour: 'warning',
-    heading: (verdict) => $localize`Already checked in at ${verdict.at}:time:`,
-    subheading: none,
     paragraph: (verdict) => $localize`This phone checked the ticket ${verdict.serial}:serial: in at ${verdict.at}:time:. The holder may go in again if the ticket is theirs.`,
-    note: none,
-    button: 'Back',
-    sound: 'checked-in-earlier',
-    vibration: [600, 200, 600],
-    closes: 'on-back',
-    retries: false,
-    answered: true,
-    checksIn: true,
   },
 };
 
