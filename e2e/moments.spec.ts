@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { card, codeField, DEMO, signIn } from './support/app';
+import { card, codeField, DEMO, historySettled, signIn } from './support/app';
 import { SITE } from './support/browser';
 import { showCode, showNothing, useCanvasCamera } from './support/canvas-camera';
 import { forgetSession, sessionTickets, SiteTicket } from './support/site';
@@ -180,6 +180,8 @@ test('an answer lost after the site recorded it, then a reload: the retry still 
   await typeCode(page, ticket.serial_data);
   await expect(page.locator('page-not-checked-in h1')).toHaveText('No answer from the site');
 
+  // The scanner's entry is taken back as it closes: reloading during that travel would be aborted by it.
+  await historySettled(page, 1);
   await page.reload();
   await expect(page.locator('page-home ion-title')).toHaveText('My Sessions');
   await openScanner(page, GALA);

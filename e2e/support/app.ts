@@ -27,10 +27,14 @@ export function codeField(page: Page) {
 }
 
 /**
- * Waits until the app's history is back at its root entry. Closing an overlay or replacing the stack's root takes
- * its entries back with a history travel of its own, a moment after the screen shows; a page.goto() made during
- * that travel is aborted by it, as a reload would be.
+ * Waits until the app's history has one entry per screen above the root (`depth`: 0 at the root). Closing an
+ * overlay or replacing the stack's root takes its entries back with a history travel of its own, a moment after
+ * the screen shows; a page.goto() or reload made during that travel is aborted by it.
  */
-export async function historySettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !(history.state as Record<string, unknown> | null)?.['checkinDepth'], null, { timeout: 5_000 });
+export async function historySettled(page: Page, depth = 0): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => Number((history.state as Record<string, unknown> | null)?.['checkinDepth'] ?? 0) === wanted,
+    depth,
+    { timeout: 5_000 },
+  );
 }
