@@ -25,6 +25,13 @@ const depthOf = (state: unknown): number => {
   return typeof depth === 'number' && depth > 0 ? depth : 0;
 };
 
+/** What covers the whole stack while it is there (the verdicts' layer): one entry of ours, above the stack's. */
+export interface StackCover {
+  covers(): boolean;
+  /** Goes back from it to the screen on top of the stack. */
+  back(): Promise<void>;
+}
+
 /** The overlays on the page now, topmost last (one on its way out is gone once it is hidden or removed). */
 function openOverlays(): Dismissible[] {
   return [...document.querySelectorAll<Dismissible>(OVERLAYS)].filter((el) => !el.classList.contains('overlay-hidden'));
@@ -34,7 +41,7 @@ function openOverlays(): Dismissible[] {
  * The browser's back (and Android's back button) as the organiser expects it: one screen back, as the
  * header's back control goes; an open overlay closes instead (a loading indicator stays: its request
  * ends within the time limit, and the entry that back took is put back). Each screen above the root, and an
- * open overlay other than the loading indicator, holds one history entry
+ * open overlay other than the loading indicator, and a verdict over the stack, holds one history entry
  * of ours, kept in step with the stack, so back never leaves the app from a verdict or an overlay. On a
  * root screen back leaves as the platform does: the browser goes to the page before; a native shell on
  * Android closes the app.
@@ -50,6 +57,12 @@ export class BackGesture {
   private syncAgain = false;
   /** Root replacements under way: meanwhile the stack holds the old root and the new one side by side. */
   private replacingRoot = 0;
+  private cover: StackCover | null = null;
+
+  /** `cover` holds an entry of its own while it covers the stack; it tells `refresh()` when it comes and goes. */
+  coveredBy(cover: StackCover): void {
+    this.cover = cover;
+  }
 
   /** Called once the stack is drawn. */
   start(stack: () => IonNav, device: Device): void {
@@ -109,11 +122,16 @@ export class BackGesture {
       return this.sync();
     }
     const nav = this.stack?.();
-    if (nav && (await stackLength(nav)) - 1 > depth) await nav.popTo(depth);
+    const screens = nav ? (await stackLength(nav)) - 1 : 0;
+    if (this.cover?.covers() && screens + 1 > depth) await this.cover.back();
+    if (nav && screens > depth) await nav.popTo(depth);
     return this.sync();
   }
 
-  /** Adds or takes back entries of ours until there is one per screen above the root, and one for an overlay. */
+  /**
+   * Adds or takes back entries of ours until there is one per screen above the root, one for what covers the
+   * stack, and one for an overlay.
+   */
   private async sync(): Promise<void> {
     if (this.syncing) {
       this.syncAgain = true;
@@ -143,6 +161,6 @@ export class BackGesture {
   private async wanted(): Promise<number> {
     const nav = this.stack?.();
     const screens = nav ? Math.max(0, (await stackLength(nav)) - 1) : 0;
-    return screens + (openOverlays().length > 0 ? 1 : 0);
+    return screens + (this.cover?.covers() ? 1 : 0) + (openOverlays().length > 0 ? 1 : 0);
   }
 }

@@ -1,0 +1,66 @@
+import { ApplicationRef, ComponentRef, createComponent, DOCUMENT, EnvironmentInjector, inject, Injectable, reflectComponentType, Type } from '@angular/core';
+
+/**
+ * The verdicts' own layer, over the navigation stack and under Ionic's overlays: a verdict screen is created
+ * into it and drawn in the task that fills it, where a push on `ion-nav` takes two frames to show the page
+ * (its transition runs in a frame callback even with no animation). One verdict at a time: the next one
+ * takes the place of the last.
+ */
+@Injectable({ providedIn: 'root' })
+export class VerdictLayer {
+  private readonly doc = inject(DOCUMENT);
+  private readonly app = inject(ApplicationRef);
+  private readonly injector = inject(EnvironmentInjector);
+  private host: HTMLElement | null = null;
+  private shown: ComponentRef<unknown> | null = null;
+
+  /** The verdict screen's page element, while one is shown. */
+  get page(): HTMLElement | null {
+    return (this.shown?.location.nativeElement as HTMLElement | undefined) ?? null;
+  }
+
+  /** The component of the verdict shown, if any. */
+  get component(): Type<unknown> | null {
+    return (this.shown?.componentType as Type<unknown> | undefined) ?? null;
+  }
+
+  /**
+   * Shows `screen` handed `params` (those it has no input for are left out), in place of the verdict shown
+   * before, and draws it at once. Returns its page element.
+   */
+  show(screen: Type<unknown>, params: Readonly<Record<string, unknown>>): HTMLElement {
+    const inputs = new Set(reflectComponentType(screen)?.inputs.map((input) => input.templateName) ?? []);
+    const ref = createComponent(screen, { environmentInjector: this.injector });
+    for (const [name, value] of Object.entries(params)) if (inputs.has(name)) ref.setInput(name, value);
+    const page = ref.location.nativeElement as HTMLElement;
+    // Laid out as the stack lays out its pages: the whole screen, a column of header and content.
+    page.classList.add('ion-page');
+    // Drawn before it goes in, so the page that goes in is whole.
+    ref.changeDetectorRef.detectChanges();
+    const before = this.shown;
+    this.shown = ref;
+    this.layer().append(page);
+    this.app.attachView(ref.hostView);
+    before?.destroy();
+    return page;
+  }
+
+  /** Takes the verdict off the screen; the stack under it shows again in the same frame. */
+  clear(): void {
+    const shown = this.shown;
+    this.shown = null;
+    shown?.destroy();
+  }
+
+  private layer(): HTMLElement {
+    if (!this.host?.isConnected) {
+      this.host = this.doc.createElement('div');
+      this.host.className = 'verdict-layer';
+      // No box of its own: the page is placed over the app as the stack's pages are, and the empty layer
+      // takes no taps. Ionic's overlays (the scanner, the loading indicator) stay above it.
+      this.host.style.display = 'contents';
+      (this.doc.querySelector('ion-app') ?? this.doc.body).append(this.host);
+    }
+    return this.host;
+  }
+}
