@@ -3,7 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Pack } from '../../site/records';
+import type { Verdict } from '../../check-in/verdicts/verdict';
+import { BackGesture } from '../history/back-gesture';
+import { Navigation } from './navigation';
 import { StackNavigation } from './stack-navigation';
+import { VerdictLayer } from './verdict-layer';
 
 const HOLDER = { name: 'Ana Pérez', partner: null, role: { text: 'Leader', colour: 'workshop' } };
 const pack: Pack = { pack_id: '7', pack_name: 'Milonga', pack_ticket_type: 1, pack_date_time: '', pack_venue: '', pack_maestros: '' };
@@ -35,32 +39,39 @@ function navigation() {
     getByIndex: async (index: number) => views[index],
     getPrevious: async (of: object) => views[views.indexOf(of as (typeof views)[number]) - 1],
   } as unknown as IonNav;
-  TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: Navigation, useExisting: StackNavigation }] });
   const destinations = TestBed.inject(StackNavigation);
   destinations.attach(() => stack);
   const selectors = () => views.map((view) => reflectComponentType(view.component)!.selector);
   /** A screen's WillEnter, as the stack sends it when that screen starts to come in. */
   const entering = (element: HTMLElement) => element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-  return { destinations, moves, selectors, views, entering, stack };
+  const layer = TestBed.inject(VerdictLayer);
+  /** The verdict screen over the stack, by its tag, or null. */
+  const onTop = () => layer.page?.localName ?? null;
+  return { destinations, moves, selectors, views, entering, stack, layer, onTop };
 }
 
+/** The lifecycle events a screen is sent, in order. */
+function lifecycleOf(element: HTMLElement): string[] {
+  const seen: string[] = [];
+  for (const name of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave']) {
+    element.addEventListener(name, () => seen.push(name.replace('ionView', '')));
+  }
+  return seen;
+}
+
+/** The next frame drawn, and the task after it. */
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
 describe('StackNavigation', () => {
+  afterEach(() => document.body.replaceChildren());
+
   it.each<[string, string, string, (d: StackNavigation) => Promise<void>]>([
     ['leaving the start signed in', 'root', 'page-home', (d) => d.leaveStart(true)],
     ['leaving the start signed out', 'root', 'page-login', (d) => d.leaveStart(false)],
     ['a sign-in that ended', 'root', 'page-login', (d) => d.toLogin('Your sign-in has ended.')],
     ['a granted sign-in', 'root', 'page-home', (d) => d.toSessions()],
     ['More on a session', 'push', 'page-tickets', (d) => d.openSession(pack)],
-    ['a consumed ticket', 'push', 'page-success', (d) => d.openVerdict({ kind: 'success', serial: 'ZB-1' })],
-    ['a refused ticket', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'used', error: 'SAU', error_text: 'Used' })],
-    ['no answer to trust', 'push', 'page-not-checked-in', (d) => d.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: 'Timed out.' })],
-    ['a lost answer found', 'push', 'page-checked-earlier', (d) => d.openVerdict({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' })],
-    ['a success in the door\'s loop, with its holder', 'push', 'page-success', (d) => d.openVerdict({ kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 })],
-    ['a refusal with its holder', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'used', error: 'SAU', error_text: 'Used', holder: HOLDER })],
-    ['a lost answer found, with its holder', 'push', 'page-checked-earlier', (d) => d.openVerdict({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05', holder: HOLDER })],
-    ['a code the app has no words for', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'refused', error: 'XYZ', error_text: 'Odd' })],
-    ['signed out', 'push', 'page-failure', (d) => d.openVerdict({ kind: 'signed-out', error: 'NLU', error_text: '' })],
-    ['no answer, with its "Try again"', 'push', 'page-not-checked-in', (d) => d.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: '', retry: () => undefined })],
   ])('%s: %s of %s, handed only what its inputs take', async (_, how, selector, go) => {
     const { destinations, moves } = navigation();
     await go(destinations);
@@ -72,80 +83,175 @@ describe('StackNavigation', () => {
     expect(Object.keys(move.params ?? {}).filter((name) => !inputs.includes(name))).toEqual([]);
   });
 
-  it('tells the check-in its verdict covers the screen once it is on the stack, and also when it could not be pushed', async () => {
-    const { destinations, stack, selectors } = navigation();
-    const seen: string[][] = [];
-    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' }, () => seen.push(selectors()));
-    expect(seen).toEqual([['page-success']]);
-    stack.push = async () => Promise.reject(new Error('no stack'));
-    await expect(destinations.openVerdict({ kind: 'used', error: 'SAU', error_text: '' }, () => seen.push(['covered']))).rejects.toThrow('no stack');
-    expect(seen).toEqual([['page-success'], ['covered']]);
+  it.each<[string, string, Verdict]>([
+    ['a consumed ticket', 'page-success', { kind: 'success', serial: 'ZB-1' }],
+    ['a refused ticket', 'page-failure', { kind: 'used', error: 'SAU', error_text: 'Used' }],
+    ['no answer to trust', 'page-not-checked-in', { kind: 'not-checked-in', serial: 'ZB-1', reason: 'Timed out.' }],
+    ['a lost answer found', 'page-checked-earlier', { kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' }],
+    ['a success in the door\'s loop, with its holder', 'page-success', { kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 }],
+    ['a refusal with its holder', 'page-failure', { kind: 'used', error: 'SAU', error_text: 'Used', holder: HOLDER }],
+    ['a lost answer found, with its holder', 'page-checked-earlier', { kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05', holder: HOLDER }],
+    ['a code the app has no words for', 'page-failure', { kind: 'refused', error: 'XYZ', error_text: 'Odd' }],
+    ['signed out', 'page-failure', { kind: 'signed-out', error: 'NLU', error_text: '' }],
+    ['no answer, with its "Try again"', 'page-not-checked-in', { kind: 'not-checked-in', serial: 'ZB-1', reason: '', retry: () => undefined }],
+  ])('%s: %s over the stack, which makes no move, and its screen takes every member of the verdict', async (_, selector, verdict) => {
+    const { destinations, moves, layer, onTop } = navigation();
+    await destinations.openVerdict(verdict);
+    expect(moves).toEqual([]);
+    expect(onTop()).toBe(selector);
+    expect(layer.page?.isConnected).toBe(true);
+    const inputs = reflectComponentType(layer.component!)!.inputs.map((input) => input.templateName);
+    expect(Object.keys(verdict).filter((name) => !inputs.includes(name))).toEqual([]);
   });
 
-  it('opens the verdicts without a transition, the session with one', async () => {
-    const { destinations, moves } = navigation();
-    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });
-    await destinations.openVerdict({ kind: 'other-session', error: 'SGE', error_text: '' });
-    await destinations.openSession(pack);
-    expect(moves.map((move) => move.options?.animated)).toEqual([false, false, undefined]);
+  it('tells the check-in its verdict covers the screen once it is in the page, and also when it could not be drawn', async () => {
+    const { destinations, layer } = navigation();
+    const seen: (string | null)[] = [];
+    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' }, () => seen.push(layer.page?.isConnected ? layer.page.localName : null));
+    expect(seen).toEqual(['page-success']);
+    vi.spyOn(layer, 'show').mockImplementation(() => {
+      throw new Error('not drawn');
+    });
+    await expect(destinations.openVerdict({ kind: 'used', error: 'SAU', error_text: '' }, () => seen.push('covered'))).rejects.toThrow('not drawn');
+    expect(seen).toEqual(['page-success', 'covered']);
+  });
+
+  it('draws the verdict in the task that opens it: its heading and holder are in the page before any frame', async () => {
+    const { destinations, layer } = navigation();
+    const opened = destinations.openVerdict({ kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 }, () => {
+      expect(layer.page?.querySelector('h1')?.textContent).toBe('Ticket:ZB-1');
+    });
+    await opened;
+    expect(layer.page?.textContent).toContain('Ana Pérez');
+    expect(layer.page?.querySelector<HTMLElement>('.closing .left')?.style.animationDuration).toBe('1500ms');
   });
 
   it('a verdict opened over a verdict takes its place, so Back leads to where the scan started', async () => {
-    const { destinations, selectors } = navigation();
+    const { destinations, selectors, onTop } = navigation();
     await destinations.toSessions();
     await destinations.openSession(pack);
     await destinations.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: '' });
     await destinations.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: '' });
     await destinations.openVerdict({ kind: 'checked-in-earlier', serial: 'ZB-1', at: '21:05' });
-    expect(selectors()).toEqual(['page-home', 'page-tickets', 'page-checked-earlier']);
+    expect(document.querySelectorAll('.verdict-layer > *')).toHaveLength(1);
+    expect(onTop()).toBe('page-checked-earlier');
     await destinations.back();
+    expect([selectors(), onTop()]).toEqual([['page-home', 'page-tickets'], null]);
     await destinations.openVerdict({ kind: 'success', serial: 'ZB-2' });
-    expect(selectors()).toEqual(['page-home', 'page-tickets', 'page-success']);
+    expect([selectors(), onTop()]).toEqual([['page-home', 'page-tickets'], 'page-success']);
+    // Back with no verdict over it goes back on the stack.
+    await destinations.back();
+    await destinations.back();
+    expect([selectors(), onTop()]).toEqual([['page-home'], null]);
   });
 
-  it('hands a verdict its holder and the time it closes in', async () => {
-    const { destinations, moves } = navigation();
-    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 });
-    await destinations.openVerdict({ kind: 'used', error: 'SAU', error_text: 'Used', holder: HOLDER });
-    expect(moves.map((move) => move.params)).toEqual([
-      { kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 },
-      { kind: 'used', error: 'SAU', error_text: 'Used', holder: HOLDER },
-    ]);
-  });
-
-  it('tells when the verdicts on top go: back to the screen they were opened on, or away to another', async () => {
-    const { destinations, views, entering } = navigation();
+  it('the screen under the verdicts is told it left and came back, and is hidden under them once their frame is drawn', async () => {
+    const { destinations, views } = navigation();
     await destinations.toSessions();
     await destinations.openSession(pack);
     const session = views[1].element;
+    const told = lifecycleOf(session);
     await destinations.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: '' });
+    expect(told).toEqual(['WillLeave', 'DidLeave']);
+    expect(session.classList.contains('ion-page-hidden')).toBe(false);
+    await frame();
+    expect([session.classList.contains('ion-page-hidden'), session.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    // "Try again": the screen under it is neither told nor shown again.
+    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });
+    await frame();
+    expect(told).toEqual(['WillLeave', 'DidLeave']);
+    await destinations.back();
+    expect(told).toEqual(['WillLeave', 'DidLeave', 'WillEnter', 'DidEnter']);
+    expect([session.classList.contains('ion-page-hidden'), session.hasAttribute('aria-hidden')]).toEqual([false, false]);
+  });
+
+  it('a verdict gone before its frame is drawn leaves the screen under it on show', async () => {
+    const { destinations, views } = navigation();
+    await destinations.toSessions();
+    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });
+    await destinations.back();
+    await frame();
+    expect(views[0].element.classList.contains('ion-page-hidden')).toBe(false);
+  });
+
+  it('tells when the verdicts on top go: back to the screen they were opened on, or away to another', async () => {
+    const { destinations, onTop } = navigation();
+    await destinations.toSessions();
+    await destinations.openSession(pack);
     const backTo = destinations.verdictClosed();
+    await destinations.openVerdict({ kind: 'not-checked-in', serial: 'ZB-1', reason: '' });
     const settled = vi.fn();
     void backTo.then(settled);
     await new Promise((done) => setTimeout(done));
     // "Try again": another verdict in its place is no end.
     await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });
-    entering(views.at(-1)!.element);
     await new Promise((done) => setTimeout(done));
     expect(settled).not.toHaveBeenCalled();
-    entering(session);
+    await destinations.back();
     expect(await backTo).toBe('back');
 
     await destinations.openVerdict({ kind: 'signed-out', error: 'NLU', error_text: '' });
     const away = destinations.verdictClosed();
-    await new Promise((done) => setTimeout(done));
-    entering(document.body.appendChild(document.createElement('page-login')));
+    await destinations.toLogin('Your sign-in has ended.');
     expect(await away).toBe('away');
+    expect(onTop()).toBeNull();
   });
 
-  it('a verdict opened while the last one is still on its way out (its Back) leaves the screens below alone', async () => {
-    const { destinations, selectors, stack } = navigation();
+  it('a verdict leading away goes as the next screen starts to come in, not once its transition is over', async () => {
+    const { destinations, stack, onTop } = navigation();
     await destinations.toSessions();
-    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });
-    // The stack runs one move at a time: the success's going back ends before this push starts.
-    const push = stack.push.bind(stack);
-    stack.push = async (...args: Parameters<IonNav['push']>) => (await stack.pop(), push(...args));
+    await destinations.openVerdict({ kind: 'signed-out', error: 'NLU', error_text: '' });
+    let atEnter: string | null = 'not entered';
+    const setRoot = stack.setRoot.bind(stack);
+    stack.setRoot = async (...args: Parameters<IonNav['setRoot']>) => {
+      const done = await setRoot(...args);
+      document.body.lastElementChild!.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      atEnter = onTop();
+      return done;
+    };
+    await destinations.toLogin();
+    expect(atEnter).toBeNull();
+  });
+});
+
+describe('the history with a verdict over the stack', () => {
+  const depth = () => (history.state as { checkinDepth?: number } | null)?.checkinDepth ?? 0;
+
+  async function started() {
+    history.replaceState(null, '');
+    const nav = navigation();
+    const gesture = TestBed.inject(BackGesture);
+    gesture.start(() => nav.stack, { native: false } as Parameters<BackGesture['start']>[1]);
+    await nav.destinations.toSessions();
+    await nav.destinations.openSession(pack);
+    gesture.refresh();
+    await vi.waitFor(() => expect(depth()).toBe(1));
+    return nav;
+  }
+
+  afterEach(() => document.body.replaceChildren());
+
+  it('holds one entry more while a verdict is on top, taken back when it goes by its Back', async () => {
+    const { destinations, selectors } = await started();
     await destinations.openVerdict({ kind: 'used', error: 'SAU', error_text: '' });
-    expect(selectors()).toEqual(['page-home', 'page-failure']);
+    await vi.waitFor(() => expect(depth()).toBe(2));
+    // "Try again" adds none.
+    await destinations.openVerdict({ kind: 'used', error: 'SAU', error_text: '' });
+    await new Promise((done) => setTimeout(done, 10));
+    expect(depth()).toBe(2);
+    await destinations.back();
+    await vi.waitFor(() => expect(depth()).toBe(1));
+    expect(selectors()).toEqual(['page-home', 'page-tickets']);
+  });
+
+  it("the browser's back takes the verdict away and leaves the screen under it", async () => {
+    const { destinations, selectors, onTop } = await started();
+    const closed = destinations.verdictClosed();
+    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });
+    await vi.waitFor(() => expect(depth()).toBe(2));
+    history.back();
+    expect(await closed).toBe('back');
+    await vi.waitFor(() => expect(depth()).toBe(1));
+    expect([selectors(), onTop()]).toEqual([['page-home', 'page-tickets'], null]);
   });
 });
