@@ -1,4 +1,5 @@
 import { ApplicationConfig, inject, InjectionToken, isDevMode, provideAppInitializer } from '@angular/core';
+import { REMOVE_STYLES_ON_COMPONENT_DESTROY } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -41,6 +42,10 @@ export const AppModule: ApplicationConfig = {
     { provide: SerialService, useFactory: () => new SerialService(inject(SITE_CONNECTION)) },
     { provide: HikaService, useFactory: () => new HikaService(inject(SITE_CONNECTION)) },
     { provide: Navigation, useExisting: StackNavigation },
+    // A screen's styles stay in the page once its last instance goes (they are all scoped to their own
+    // elements): a verdict comes and goes for every attendee, and putting its styles back each time cost a
+    // restyle of the whole page in the frame that shows it.
+    { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
     // The start's status check leaves before the shell and the start screen are built; nothing waits for it here.
     provideAppInitializer(() => inject(StartCheck).begin()),
     // In a browser the worker keeps the app's own files so it starts without the network. A native

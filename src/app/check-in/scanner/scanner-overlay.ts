@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { KeepScanning } from '../keep-scanning';
@@ -62,7 +61,7 @@ const PROBLEM_TEXT: Record<Problem, string> = {
  */
 @Component({
   selector: 'app-scanner-overlay',
-  imports: [IonButton, IonInput, IonSpinner, IonToggle],
+  imports: [IonButton, IonInput, IonToggle],
   templateUrl: './scanner-overlay.html',
   styleUrl: './scanner-overlay.scss',
 })
