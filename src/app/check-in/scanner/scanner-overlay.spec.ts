@@ -127,6 +127,7 @@ const allStopped = (tracks: { stop: ReturnType<typeof vi.fn> }[]) =>
 beforeEach(() => {
   // jsdom has no media playback.
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockReturnValue(undefined);
 });
 
 describe('ScannerOverlay lets go of the camera on every way out', () => {
@@ -458,6 +459,31 @@ describe('ScannerOverlay for one code after another', () => {
     await scanner.read('ZB-2');
     expect(await second).toEqual({ kind: 'code', text: 'ZB-2' });
     expect(scanner.devices.openCamera).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the picture still from a code taken until the next is asked for, the camera kept on', async () => {
+    const codes = feed();
+    const scanner = await open({ feed: codes });
+    // jsdom's video never plays: its paused flag follows the calls here.
+    let paused = false;
+    Object.defineProperty(scanner.video, 'paused', { configurable: true, get: () => paused });
+    const pause = vi.mocked(HTMLMediaElement.prototype.pause).mockImplementation(() => void (paused = true));
+    const play = vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(async () => void (paused = false));
+    const first = codes.next();
+    await settle(scanner.fixture);
+    const playsBefore = play.mock.calls.length;
+    const pausesBefore = pause.mock.calls.length;
+    await scanner.read('ZB-1');
+    await first;
+    expect(pause).toHaveBeenCalledTimes(pausesBefore + 1);
+    expect(paused).toBe(true);
+    await settle(scanner.fixture);
+    expect(play).toHaveBeenCalledTimes(playsBefore);
+    expect(scanner.tracks[0].stop).not.toHaveBeenCalled();
+    void codes.next();
+    await settle(scanner.fixture);
+    expect(paused).toBe(false);
+    expect(play).toHaveBeenCalledTimes(playsBefore + 1);
   });
 
   it('Cancel closes it and the feed gives cancelled', async () => {

@@ -282,6 +282,7 @@ export class ScannerOverlay implements AfterViewInit {
     if (!this.feed().wanted) return;
     this.stopWatching();
     const video = this.video;
+    if (video.paused) video.play()?.catch(() => undefined);
     this.stopDecoding = this.devices.decodeFrames(
       video,
       this.decoder,
@@ -310,6 +311,9 @@ export class ScannerOverlay implements AfterViewInit {
     if (outcome.kind === 'code') {
       if (!this.feed().take(outcome)) return;
       this.stopWatching();
+      // The picture holds still, dimmed, while the code is checked: no camera frames for the page to draw
+      // meanwhile, in the way of the answer and its verdict. The camera stays on for the next attendee.
+      this.video?.pause();
       // The next attendee starts at the camera, not at the last one's typed code.
       this.entering_code.set(false);
       this.typed_code.set('');
