@@ -30,6 +30,15 @@ export interface ReadStep {
   readonly thorough?: boolean;
   /** zxing's denoising (a morphological closing) before the search: creases and crumples, paper grain. */
   readonly denoise?: boolean;
+  /**
+   * The mean of up to this many frames of the still view, aligned (image-steps.ts), in place of this
+   * frame alone: sensor noise on creased and crumpled paper. Of the viewfinder at its own pixels only.
+   */
+  readonly frames?: number;
+  /** The light's shading taken out before the search (image-steps.ts): a fold's dark side, its shadow. */
+  readonly flatten?: boolean;
+  /** Our own local threshold, finer than zxing's, before the search (image-steps.ts); with `BoolCast`. */
+  readonly fine?: boolean;
 }
 
 const BASE: ReadStep = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false };
