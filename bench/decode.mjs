@@ -743,6 +743,9 @@ async function eachEscalated() {
       ['mean 4 flat local', { ...T, frames: 4, flatten: true }],
       ['mean 4 flat denoise', { ...T, frames: 4, flatten: true, binarizer: 'FixedThreshold', denoise: true }],
       ['flat fine', { ...T, flatten: true, fine: true, binarizer: 'BoolCast' }],
+      ['vf down 2', { ...T, downscale: 2 }],
+      ['mean 4 down 2', { ...T, frames: 4, downscale: 2 }],
+      ['mean 4 flat fixed down 2', { ...T, frames: 4, flatten: true, binarizer: 'FixedThreshold', downscale: 2 }],
       ['mean 4 flat fine', { ...T, frames: 4, flatten: true, fine: true, binarizer: 'BoolCast' }],
     ];
     const resolved = candidates.map(([, s]) => s);

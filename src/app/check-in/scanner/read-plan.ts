@@ -39,6 +39,11 @@ export interface ReadStep {
   readonly flatten?: boolean;
   /** Our own local threshold, finer than zxing's, before the search (image-steps.ts); with `BoolCast`. */
   readonly fine?: boolean;
+  /**
+   * zxing's downscaled passes shrinking by this factor, and from a picture of 160 px a side on (its
+   * defaults: by 3, from 500 px): a small code enlarged by the camera, its modules soft and blocky.
+   */
+  readonly downscale?: 2 | 3;
 }
 
 const BASE: ReadStep = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false };
