@@ -39,7 +39,8 @@ import { option, stat } from './stats.mjs';
 import { cpuThrottle } from './throttle.mjs';
 
 const out = join(root, 'bench/out');
-const pageDir = join(out, 'decode-page');
+// One page a run, so that two runs side by side do not share it.
+const pageDir = join(out, `decode-page-${process.pid}`);
 
 const FRAMES = option('frames', 60);
 const SCENES = option('scenes', 12);

@@ -34,12 +34,13 @@ import { option, stat } from './stats.mjs';
 
 const photos = join(root, '..', 'shared', 'qr-photos');
 const out = join(root, 'bench/out');
-const pageDir = join(out, 'photos-page');
+// One page a run, so that two runs side by side do not share it.
+const pageDir = join(out, `photos-page-${process.pid}`);
 const HOLD_MS = option('hold-ms', 10_000);
 const CPU = option('cpu', 1);
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
 const before = process.argv.find((a) => a.startsWith('--before='))?.slice(9);
-const beforeDir = join(out, 'photos-before');
+const beforeDir = join(out, `photos-before-${process.pid}`);
 const SCANNER = 'src/app/check-in/scanner';
 const FRAMES = [
   [1280, 720],

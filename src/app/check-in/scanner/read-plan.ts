@@ -90,6 +90,12 @@ export const ESCALATED_STEPS: readonly ReadStep[] = [
   { ...THOROUGH, area: 'sighting', scale: 1.5, binarizer: 'GlobalHistogram' },
   { ...THOROUGH, area: 'frame', denoise: true },
   { ...THOROUGH, scale: 1.5, binarizer: 'FixedThreshold' },
+  // A small code enlarged by the camera: zxing's passes shrinking it by half (soft, blocky modules read
+  // better at fewer pixels).
+  { ...THOROUGH, downscale: 2 },
+  // The still view's last frames combined (sensor noise on creases), the fold's shading taken out, cut
+  // at one grey, and shrunk by half too.
+  { ...THOROUGH, frames: 4, flatten: true, binarizer: 'FixedThreshold', downscale: 2 },
 ];
 
 /** The step for the `n`th frame of a scan. */
