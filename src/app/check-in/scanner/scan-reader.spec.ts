@@ -6,11 +6,11 @@ import { FoundCode, stepOptions, ZXingReader } from './zxing-read';
 
 /** zxing answering each read with the next of `answers` (nothing found once they run out), recording the reads. */
 function fakeZXing(answers: FoundCode[][] = []) {
-  const reads: { width: number; height: number; options: object }[] = [];
+  const reads: { width: number; height: number; options: object; image: ImageData }[] = [];
   const zxing: ZXingReader = {
     prepareZXingModule: () => Promise.resolve({}),
     readBarcodes: (image, options) => {
-      reads.push({ width: image.width, height: image.height, options });
+      reads.push({ width: image.width, height: image.height, options, image });
       return Promise.resolve(answers.shift() ?? []);
     },
   };
@@ -142,6 +142,27 @@ describe('ScanReader', () => {
     clock = 2 * ESCALATE_AFTER_MS;
     await reader.read(picture(), cheap(1));
     expect(reads).toHaveLength(4);
+  });
+
+  it('the search that combines frames gets the mean of the still view\'s viewfinders, kept from the cheap steps', async () => {
+    const combining = ESCALATED_STEPS.find((step) => step.frames)!;
+    const { zxing, reads } = fakeZXing();
+    const reader = new ScanReader(zxing, () => clock);
+    // White paper with a small square, at 0 and at 100 by turns (flattening leaves a patch this small dark).
+    const spot = (level: number): Picture => ({
+      width: 1280,
+      height: 720,
+      pixels: (area, width, height) => image(width, height, (x, y) => (x >= 100 && x < 110 && y >= 100 && y < 110 ? level : 255)),
+    });
+    const probe = (read: (typeof reads)[number]) => read.image.data[(105 * read.image.width + 105) * 4];
+    for (let n = 0; n < 40 && !reads.some((read) => JSON.stringify(read.options) === JSON.stringify(stepOptions(combining))); n++) {
+      clock = 100 * n;
+      await reader.read(spot(n % 2 ? 100 : 0), cheap(1));
+    }
+    const combined = reads.filter((read) => JSON.stringify(read.options) === JSON.stringify(stepOptions(combining)));
+    expect(combined).toHaveLength(1);
+    // The mean of 0, 100, 0, 100 (the frame itself would be 0 or 100).
+    expect(probe(combined[0])).toBe(50);
   });
 
   it('a frame of no scan is read once, as asked, and never escalated', async () => {
