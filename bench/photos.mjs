@@ -110,7 +110,7 @@ window.photoStill = async (url, text, width, height, options) => {
 /**
  * The photo played as the camera for up to holdMs, "Scan" tapped with it in view; who: 'app' (as it is),
  * 'cheap' (its cheap steps alone: each frame read on its own, no scan to escalate) or 'before' (the
- * scanner of the earlier commit, through its own loop).
+ * scanner of the earlier commit, through its own loop, escalating if it did).
  */
 window.photoCamera = async (url, text, width, height, holdMs, who) => {
   const reader = who === 'before' ? await earlierReady() : await ready();
@@ -134,7 +134,9 @@ window.photoCamera = async (url, text, width, height, holdMs, who) => {
   const viewfinder = viewfinderArea({ width, height }, SCREEN, FINDER);
   let reads = 0;
   const counting = {
-    detect: (source, step, area, scan) => (reads++, who === 'app' ? reader.detect(source, step, area, scan) : reader.detect(source, step, area)),
+    // The earlier scanner gets the scan's number too: one that escalates does so as it did (an older one
+    // takes no such argument).
+    detect: (source, step, area, scan) => (reads++, who === 'cheap' ? reader.detect(source, step, area) : reader.detect(source, step, area, scan)),
   };
   const result = await new Promise((done) => {
     const start = performance.now();
