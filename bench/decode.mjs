@@ -316,12 +316,16 @@ window.benchHard = async (scenesPerKind, seed, who, paced, hold, creasedOnly) =>
   for (const kind of creasedOnly ? CREASED_KINDS : HARD) {
     for (let i = 0; i < scenesPerKind; i++) {
       const s = scene(rand, kind);
+      // The sensor's noise from a stream of the ticket's own: the tickets stay the same for every reader
+      // however many frames each reads (from the one stream, each reader's frames would shift the next
+      // tickets).
+      const noise = random(s.seed ^ 0x5bd1e995);
       const frames = [];
       let readAt = -1;
       let elapsed = 0;
       const scan = scanOfBench++;
       for (let n = 0, reads = 0; n < hold; reads++) {
-        const f = frameOf(s, rand);
+        const f = frameOf(s, noise);
         const t =
           who === 'before' ? await timed(() => page.detect(f.canvas))
           : who === 'plan' ? await timed(() => page.detect(f.canvas, readStep(reads), VIEWFINDER))
