@@ -23,6 +23,8 @@
 //                                                         these readers of the hard tickets)
 //   node bench/decode.mjs --each-step [--scenes=12]     (how the steps were chosen: each way of searching
 //                                                         alone on single hard frames, at 4x)
+//   node bench/decode.mjs --each-escalated [--scenes=20] [--try-frames=30]   (candidate escalated searches
+//                                                         on held creased tickets, with frames kept, at 4x)
 //   node bench/decode.mjs --samples                     (writes bench/out/hard-<kind>.png: one frame's
 //                                                         viewfinder of each hard kind, to look at)
 //
