@@ -1,7 +1,7 @@
 // Creased and crumpled paper tickets, drawn in the page: a ticket's code (one pixel a module, quiet zone
 // included) warped through a mesh as folded or crumpled paper is, and shaded as the folds catch the light.
 //
-//   drawCreased(ctx, code, x, y, side, kind, rand)
+//   drawCreased(ctx, code, x, y, side, kind, rand)   -> whether a fold crosses a finder pattern
 //
 // kinds: "creased" (one to three straight folds, each a kink of the paper with a dark side, a lit side and
 // a bright crest), "crumpled" (a smooth random field of bumps moving the modules by up to a module or so,
@@ -163,7 +163,36 @@ function shadeCrumples(ctx, x, y, side, field, depth) {
   ctx.restore();
 }
 
-/** Draws the code centred at (x, y), `side` px, as a creased or crumpled ticket of `kind`. */
+/**
+ * Whether a fold's line crosses one of the code's three finder patterns (7x7 modules at three corners,
+ * inside the quiet zone of 4): zxing finds a code by them, so such a code may be beyond any reader's
+ * reach; the benchmark reports how many of them there are, and how many are read.
+ */
+function foldAcrossFinder(creases, codeSide) {
+  const q = 4 / codeSide;
+  const f = 7 / codeSide;
+  const finders = [
+    [q, q],
+    [1 - q - f, q],
+    [q, 1 - q - f],
+  ];
+  return creases.some((c) =>
+    finders.some(([u, v]) => {
+      const sides = [
+        [u, v],
+        [u + f, v],
+        [u, v + f],
+        [u + f, v + f],
+      ].map(([a, b]) => Math.sign((a - 0.5) * c.nx + (b - 0.5) * c.ny - c.at));
+      return sides.some((s) => s !== sides[0]);
+    }),
+  );
+}
+
+/**
+ * Draws the code centred at (x, y), `side` px, as a creased or crumpled ticket of `kind`. Returns whether
+ * a fold crosses a finder pattern (always false for a crumpled one).
+ */
 export function drawCreased(ctx, code, x, y, side, kind, rand) {
   const small = kind === 'creased, small';
   // A small code is drawn at the size the camera caught it, then enlarged into the frame.
@@ -172,6 +201,7 @@ export function drawCreased(ctx, code, x, y, side, kind, rand) {
   const draw = target ? target.getContext('2d') : ctx;
   const [cx, cy] = target ? [target.width / 2, target.height / 2] : [x, y];
   const image = sharp(code, Math.max(1, Math.ceil(caught / code.width)));
+  let acrossFinder = false;
   draw.save();
   draw.imageSmoothingEnabled = true;
   if (kind === 'crumpled') {
@@ -181,6 +211,7 @@ export function drawCreased(ctx, code, x, y, side, kind, rand) {
     shadeCrumples(draw, cx, cy, caught, field, 0.5 + rand() * 0.3);
   } else {
     const creases = folds(rand, caught);
+    acrossFinder = foldAcrossFinder(creases, code.width);
     meshWarp(draw, image, creasedWarp(cx, cy, caught, creases));
     shadeCreases(draw, cx, cy, caught, creases);
   }
@@ -194,4 +225,5 @@ export function drawCreased(ctx, code, x, y, side, kind, rand) {
     ctx.drawImage(target, x - (target.width * scale) / 2, y - (target.height * scale) / 2, target.width * scale, target.height * scale);
     ctx.restore();
   }
+  return acrossFinder;
 }

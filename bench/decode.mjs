@@ -19,8 +19,12 @@
 // escalated searches (escalation.ts).
 //
 //   node bench/decode.mjs [--frames=60] [--scenes=12] [--live-ms=3000] [--hold-ms=2000]
+//                         [--creased] [--who=ceiling,before,plan,app]   (only the creased kinds; only
+//                                                         these readers of the hard tickets)
 //   node bench/decode.mjs --each-step [--scenes=12]     (how the steps were chosen: each way of searching
 //                                                         alone on single hard frames, at 4x)
+//   node bench/decode.mjs --each-escalated [--scenes=20] [--try-frames=30]   (candidate escalated searches
+//                                                         on held creased tickets, with frames kept, at 4x)
 //   node bench/decode.mjs --samples                     (writes bench/out/hard-<kind>.png: one frame's
 //                                                         viewfinder of each hard kind, to look at)
 //
@@ -31,12 +35,14 @@ import { createServer } from 'node:http';
 import { cpus } from 'node:os';
 import { extname, join } from 'node:path';
 import { build } from 'esbuild';
+import { CREASED_KINDS } from './creased-tickets.mjs';
 import { launchChromium, root } from './support.mjs';
 import { option, stat } from './stats.mjs';
 import { cpuThrottle } from './throttle.mjs';
 
 const out = join(root, 'bench/out');
-const pageDir = join(out, 'decode-page');
+// One page a run, so that two runs side by side do not share it.
+const pageDir = join(out, `decode-page-${process.pid}`);
 
 const FRAMES = option('frames', 60);
 const SCENES = option('scenes', 12);
@@ -46,6 +52,10 @@ const LIVE_MS = option('live-ms', 3000);
 const HOLD = Math.round((option('hold-ms', 2000) * 30) / 1000);
 const FRAME_BUDGET_MS = 1000 / 30;
 const SLOWDOWNS = [1, 4];
+// --creased: of the hard tickets, only the creased, crumpled and small creased ones.
+const CREASED_ONLY = process.argv.includes('--creased');
+// --who=app,plan: only these readers of the hard tickets (tuning); the default is all four.
+const WHO = (process.argv.find((a) => a.startsWith('--who='))?.slice(6) ?? 'ceiling,before,plan,app').split(',');
 
 // ---------------------------------------------------------------------------------------------
 // In the page.
@@ -54,7 +64,11 @@ const PAGE = String.raw`
 import { create } from 'qrcode';
 import { CREASED_KINDS, drawCreased } from './bench/creased-tickets.mjs';
 import { decodeFrames, FrameDecoder } from './src/app/check-in/scanner/frame-decoder.ts';
-import { READ_STEPS, readStep, viewfinderArea } from './src/app/check-in/scanner/read-plan.ts';
+import { ESCALATED_STEPS, READ_STEPS, readStep, searchArea, viewfinderArea } from './src/app/check-in/scanner/read-plan.ts';
+import { escalatedPixels } from './src/app/check-in/scanner/scan-reader.ts';
+import { greyOf } from './src/app/check-in/scanner/image-steps.ts';
+import { firstCode, stepOptions } from './src/app/check-in/scanner/zxing-read.ts';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 const W = 1280;
 const H = 720;
@@ -194,7 +208,7 @@ function newFrame() {
 function frameOf(scene, rand) {
   const f = newFrame();
   f.ctx.drawImage(scene.background, 0, 0);
-  if (scene.text) drawCode(f.ctx, scene.code, scene.x, scene.y, scene.side, scene.kind, random(scene.seed));
+  if (scene.text) scene.acrossFinder = drawCode(f.ctx, scene.code, scene.x, scene.y, scene.side, scene.kind, random(scene.seed)) === true;
   addNoise(f.ctx, rand, scene.noise);
   return f;
 }
@@ -296,20 +310,24 @@ window.benchTry = async (kinds, steps, scenesPerKind, seed) => {
  * it takes (the decoder's ceiling).
  */
 let scanOfBench = 1;
-window.benchHard = async (scenesPerKind, seed, who, paced, hold) => {
+window.benchHard = async (scenesPerKind, seed, who, paced, hold, creasedOnly) => {
   const { page, escalating } = await decoders();
   const rand = random(seed);
   const rows = [];
   const FRAME_MS = 1000 / 30;
-  for (const kind of HARD) {
+  for (const kind of creasedOnly ? CREASED_KINDS : HARD) {
     for (let i = 0; i < scenesPerKind; i++) {
       const s = scene(rand, kind);
+      // The sensor's noise from a stream of the ticket's own: the tickets stay the same for every reader
+      // however many frames each reads (from the one stream, each reader's frames would shift the next
+      // tickets).
+      const noise = random(s.seed ^ 0x5bd1e995);
       const frames = [];
       let readAt = -1;
       let elapsed = 0;
       const scan = scanOfBench++;
       for (let n = 0, reads = 0; n < hold; reads++) {
-        const f = frameOf(s, rand);
+        const f = frameOf(s, noise);
         const t =
           who === 'before' ? await timed(() => page.detect(f.canvas))
           : who === 'plan' ? await timed(() => page.detect(f.canvas, readStep(reads), VIEWFINDER))
@@ -322,9 +340,56 @@ window.benchHard = async (scenesPerKind, seed, who, paced, hold) => {
         elapsed += t.ms;
         n = paced ? Math.max(n + 1, Math.ceil(elapsed / FRAME_MS)) : n + 1;
       }
-      rows.push({ kind, side: Math.round(s.side), readAt, frames });
+      rows.push({ kind, side: Math.round(s.side), readAt, frames, acrossFinder: s.acrossFinder });
     }
   }
+  return rows;
+};
+
+/**
+ * The escalated searches on held hard tickets (tuning): each ticket's first 'hold' frames (fresh noise
+ * each), the cheap steps on them in turn, and each of the given escalated steps once, on the last frame
+ * with the viewfinders of all of them kept, as the worker keeps them.
+ */
+window.benchTryEscalated = async (kinds, steps, scenesPerKind, seed, hold) => {
+  await decoders();
+  const rand = random(seed);
+  const zxing = { readBarcodes, prepareZXingModule };
+  const rows = [];
+  for (const kind of kinds)
+    for (let i = 0; i < scenesPerKind; i++) {
+      const s = scene(rand, kind);
+      const frames = Array.from({ length: hold }, () => frameOf(s, rand));
+      const pictures = frames.map((f) => ({
+        width: W,
+        height: H,
+        pixels: (area, w, h) => {
+          const c = new OffscreenCanvas(w, h);
+          const ctx = c.getContext('2d', { willReadFrequently: true });
+          ctx.drawImage(f.canvas, area.x, area.y, area.width, area.height, 0, 0, w, h);
+          return ctx.getImageData(0, 0, w, h);
+        },
+      }));
+      const still = pictures.slice(-4).map((p) => greyOf(p.pixels(VIEWFINDER, VIEWFINDER.width, VIEWFINDER.height)));
+      let cheap = false;
+      for (const [n, p] of pictures.entries()) {
+        const step = readStep(n);
+        const at = searchArea(step, p, VIEWFINDER);
+        if ((await firstCode(zxing, p.pixels(at.area, at.width, at.height), stepOptions(step))) === s.text) cheap = true;
+      }
+      const row = { kind, cheap, read: [], ms: [] };
+      const last = pictures[pictures.length - 1];
+      for (const candidate of steps) {
+        // 'now N': the Nth of the app's escalated steps.
+        const step = typeof candidate === 'string' ? ESCALATED_STEPS[Number(candidate.slice(4))] : candidate;
+        const start = performance.now();
+        const at = searchArea(step, last, VIEWFINDER, VIEWFINDER);
+        const text = await firstCode(zxing, escalatedPixels(step, last, at, still), stepOptions(step));
+        row.ms.push(performance.now() - start);
+        row.read.push(text === s.text);
+      }
+      rows.push(row);
+    }
   return rows;
 };
 
@@ -471,12 +536,13 @@ async function main() {
     // The same tickets (same seed) for each: the thorough search at full speed on every frame (its ceiling),
     // then both at 4x, paced by the camera.
     await throttle(1);
-    const hardRun = (who, paced) => page.evaluate(([n, s, w, p, h]) => window.benchHard(n, s, w, p, h), [SCENES, 4242, who, paced, HOLD]);
-    report.hard.ceiling = await hardRun('before', false);
+    const hardRun = (who, paced) =>
+      page.evaluate(([n, s, w, p, h, c]) => window.benchHard(n, s, w, p, h, c), [SCENES, 4242, who, paced, HOLD, CREASED_ONLY]);
+    if (WHO.includes('ceiling')) report.hard.ceiling = await hardRun('before', false);
     await throttle(4);
-    report.hard.before = await hardRun('before', true);
-    report.hard.plan = await hardRun('plan', true);
-    report.hard.app = await hardRun('app', true);
+    if (WHO.includes('before')) report.hard.before = await hardRun('before', true);
+    if (WHO.includes('plan')) report.hard.plan = await hardRun('plan', true);
+    if (WHO.includes('app')) report.hard.app = await hardRun('app', true);
     await throttle(1);
     if (foreign.length) throw new Error(`The page asked another host: ${foreign.join(', ')}`);
     report.steps = steps;
@@ -528,22 +594,44 @@ async function main() {
     // --- hard codes
     console.log(`\nHard tickets, ${SCENES} per kind, each held in view for ${HOLD} camera frames (${Math.round((HOLD * 1000) / 30)} ms): read`);
     console.log('  (ceiling: the defaults, every frame at 1x | at 4x, paced by the camera: the defaults, the cheap steps alone, the app escalating)');
-    const kinds = [...new Set(report.hard.before.map((r) => r.kind))];
-    const count = (rows) => rows.filter((r) => r.readAt >= 0).length;
+    const whos = ['ceiling', 'before', 'plan', 'app'].filter((who) => report.hard[who]);
+    const kinds = [...new Set(report.hard[whos[0]].map((r) => r.kind))];
+    const count = (rows) => (rows ? rows.filter((r) => r.readAt >= 0).length : NaN);
+    const framesOf = (rows) => (rows ?? []).flatMap((r) => r.frames.map((f) => f.ms));
     const hard = {};
     for (const kind of kinds) {
-      const [c, b, p, a] = ['ceiling', 'before', 'plan', 'app'].map((who) => report.hard[who].filter((r) => r.kind === kind));
-      const appMs = stat(a.flatMap((r) => r.frames.map((f) => f.ms)));
-      const beforeMs = stat(b.flatMap((r) => r.frames.map((f) => f.ms)));
-      const readMs = stat(a.filter((r) => r.readAt >= 0).map((r) => (r.readAt * 1000) / 30));
-      hard[kind] = { ceiling: count(c), before: count(b), plan: count(p), app: count(a), of: b.length, appMs, beforeMs, readMs };
-      const of = (rows) => `${String(count(rows)).padStart(2)}/${rows.length}`;
+      const [c, b, p, a] = ['ceiling', 'before', 'plan', 'app'].map((who) => report.hard[who]?.filter((r) => r.kind === kind));
+      const appMs = stat(framesOf(a));
+      const beforeMs = stat(framesOf(b));
+      const readMs = stat((a ?? []).filter((r) => r.readAt >= 0).map((r) => (r.readAt * 1000) / 30));
+      const of = (rows) => (rows ? `${String(count(rows)).padStart(2)}/${rows.length}` : '    —');
+      // The tickets no reader here read: the ceiling's misses that the app and the cheap steps miss too.
+      const unread = (c ?? a ?? []).filter((r, i) => [c, b, p, a].every((rows) => !rows || rows[i].readAt < 0)).length;
+      // Folds across a finder pattern, and how many of those codes each reader read.
+      const across = (rows) => (rows ? rows.filter((r) => r.acrossFinder) : null);
+      const crossed = across(c ?? a ?? []).length;
+      hard[kind] = {
+        ceiling: count(c),
+        before: count(b),
+        plan: count(p),
+        app: count(a),
+        unread,
+        of: (c ?? a ?? []).length,
+        acrossFinder: { of: crossed, ceiling: count(across(c)), before: count(across(b)), plan: count(across(p)), app: count(across(a)) },
+        appMs,
+        beforeMs,
+        readMs,
+      };
       console.log(
-        `  ${kind.padEnd(22)} ceiling ${of(c)}   defaults ${of(b)} (${cells(beforeMs)} ms)   cheap steps ${of(p)}   app ${of(a)} (${cells(appMs)} ms), read after ${ms(readMs.median)} ${ms(readMs.p95)} ms`,
+        `  ${kind.padEnd(22)} ceiling ${of(c)}   defaults ${of(b)} (${cells(beforeMs)} ms)   cheap steps ${of(p)}   app ${of(a)} (${cells(appMs)} ms), read after ${ms(readMs.median)} ${ms(readMs.p95)} ms; read by none ${unread}`,
       );
     }
-    const all = report.hard.app.flatMap((r) => r.frames.map((f) => f.ms));
-    const n = report.hard.before.length;
+    for (const kind of kinds) {
+      const x = hard[kind].acrossFinder;
+      if (x.of) console.log(`  ${kind.padEnd(22)} a fold across a finder pattern: ${x.of}; read by the ceiling ${x.ceiling}, defaults ${x.before}, cheap steps ${x.plan}, app ${x.app}`);
+    }
+    const all = framesOf(report.hard.app);
+    const n = report.hard[whos[0]].length;
     summary.hard = {
       kinds: hard,
       ceiling: pct(count(report.hard.ceiling), n),
@@ -632,6 +720,64 @@ async function samples() {
   }
 }
 
+const HOLD_TRY = option('try-frames', 16);
+
+/** Candidate escalated searches on held creased tickets, at 4x: which reads what (tuning). */
+async function eachEscalated() {
+  await buildPage();
+  const { server, origin } = await serve(pageDir);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => typeof window.benchTryEscalated === 'function');
+    const T = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false, thorough: true };
+    /** @type {[string, object][]} */
+    const candidates = [
+      ['now: sighting x2 denoise', 'now 0'],
+      ['now: frame full', 'now 1'],
+      ['now: vf x2', 'now 2'],
+      ['now: frame hist', 'now 3'],
+      ['now: sighting x1.5 hist', 'now 4'],
+      ['now: frame denoise', 'now 5'],
+      ['now: vf x1.5 fixed', 'now 6'],
+      ['vf', T],
+      ['mean 4', { ...T, frames: 4 }],
+      ['mean 4 hist', { ...T, frames: 4, binarizer: 'GlobalHistogram' }],
+      ['flat fixed', { ...T, flatten: true, binarizer: 'FixedThreshold' }],
+      ['flat local', { ...T, flatten: true }],
+      ['mean 4 flat fixed', { ...T, frames: 4, flatten: true, binarizer: 'FixedThreshold' }],
+      ['mean 4 flat local', { ...T, frames: 4, flatten: true }],
+      ['mean 4 flat denoise', { ...T, frames: 4, flatten: true, binarizer: 'FixedThreshold', denoise: true }],
+      ['flat fine', { ...T, flatten: true, fine: true, binarizer: 'BoolCast' }],
+      ['vf down 2', { ...T, downscale: 2 }],
+      ['mean 4 down 2', { ...T, frames: 4, downscale: 2 }],
+      ['mean 4 flat fixed down 2', { ...T, frames: 4, flatten: true, binarizer: 'FixedThreshold', downscale: 2 }],
+      ['mean 4 flat fine', { ...T, frames: 4, flatten: true, fine: true, binarizer: 'BoolCast' }],
+    ];
+    const resolved = candidates.map(([, s]) => s);
+    await cpuThrottle(page).then((cpu) => cpu.set(4));
+    const kinds = CREASED_KINDS;
+    const rows = await page.evaluate(([k, s, n, h]) => window.benchTryEscalated(k, s, n, 31, h), [kinds, resolved, SCENES, HOLD_TRY]);
+    console.log(`${SCENES} tickets a kind, ${HOLD_TRY} frames each; read by each step on the last (with the last 4 kept), p95 ms at 4x`);
+    console.log(`${'step'.padEnd(26)}${kinds.map((k) => k.padStart(16)).join('')}   new over cheap   p95 ms`);
+    const cheap = kinds.map((k) => rows.filter((r) => r.kind === k && r.cheap).length);
+    console.log(`${`cheap steps, ${HOLD_TRY} frames`.padEnd(26)}${cheap.map((c) => String(c).padStart(16)).join('')}`);
+    candidates.forEach(([name], i) => {
+      const per = kinds.map((k) => rows.filter((r) => r.kind === k && r.read[i]).length);
+      const fresh = rows.filter((r) => r.read[i] && !r.cheap).length;
+      console.log(`${name.padEnd(26)}${per.map((c) => String(c).padStart(16)).join('')}   ${String(fresh).padStart(14)}   ${stat(rows.map((r) => r.ms[i])).p95.toFixed(0).padStart(6)}`);
+    });
+    const any = rows.filter((r) => r.read.some(Boolean) || r.cheap).length;
+    console.log(`read by any: ${any} of ${rows.length}`);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+}
+
 if (process.argv.includes('--each-step')) await eachStep();
+else if (process.argv.includes('--each-escalated')) await eachEscalated();
 else if (process.argv.includes('--samples')) await samples();
 else await main();

@@ -21,7 +21,8 @@ interface Window {
   /** When the frame about to be rendered is presented (bench/presentation.mjs); NaN if it never is. */
   __presented(): Promise<number>;
   benchFrames(frames: number, seed: number): Promise<any>;
-  benchHard(scenesPerKind: number, seed: number, who: 'before' | 'plan' | 'app', paced: boolean, hold: number): Promise<any>;
+  benchHard(scenesPerKind: number, seed: number, who: 'before' | 'plan' | 'app', paced: boolean, hold: number, creasedOnly: boolean): Promise<any>;
+  benchTryEscalated(kinds: string[], steps: (object | string)[], scenesPerKind: number, seed: number, hold: number): Promise<any>;
   benchTry(kinds: string[], steps: object[], scenesPerKind: number, seed: number): Promise<any>;
   benchLive(where: 'none' | 'worker' | 'page', ms: number, seed: number): Promise<any>;
   benchSamples(kinds: string[], seed: number): Promise<{ kind: string; url: string }[]>;

@@ -34,12 +34,13 @@ import { option, stat } from './stats.mjs';
 
 const photos = join(root, '..', 'shared', 'qr-photos');
 const out = join(root, 'bench/out');
-const pageDir = join(out, 'photos-page');
+// One page a run, so that two runs side by side do not share it.
+const pageDir = join(out, `photos-page-${process.pid}`);
 const HOLD_MS = option('hold-ms', 10_000);
 const CPU = option('cpu', 1);
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
 const before = process.argv.find((a) => a.startsWith('--before='))?.slice(9);
-const beforeDir = join(out, 'photos-before');
+const beforeDir = join(out, `photos-before-${process.pid}`);
 const SCANNER = 'src/app/check-in/scanner';
 const FRAMES = [
   [1280, 720],
@@ -109,7 +110,7 @@ window.photoStill = async (url, text, width, height, options) => {
 /**
  * The photo played as the camera for up to holdMs, "Scan" tapped with it in view; who: 'app' (as it is),
  * 'cheap' (its cheap steps alone: each frame read on its own, no scan to escalate) or 'before' (the
- * scanner of the earlier commit, through its own loop).
+ * scanner of the earlier commit, through its own loop, escalating if it did).
  */
 window.photoCamera = async (url, text, width, height, holdMs, who) => {
   const reader = who === 'before' ? await earlierReady() : await ready();
@@ -133,7 +134,9 @@ window.photoCamera = async (url, text, width, height, holdMs, who) => {
   const viewfinder = viewfinderArea({ width, height }, SCREEN, FINDER);
   let reads = 0;
   const counting = {
-    detect: (source, step, area, scan) => (reads++, who === 'app' ? reader.detect(source, step, area, scan) : reader.detect(source, step, area)),
+    // The earlier scanner gets the scan's number too: one that escalates does so as it did (an older one
+    // takes no such argument).
+    detect: (source, step, area, scan) => (reads++, who === 'cheap' ? reader.detect(source, step, area) : reader.detect(source, step, area, scan)),
   };
   const result = await new Promise((done) => {
     const start = performance.now();

@@ -76,6 +76,14 @@ export function afterCheapStep(state: Escalation, seen: FrameSeen): { state: Esc
   return { state: { ...next, escalated_at: since, turn: state.turn + 1 }, step: usable[state.turn % usable.length] };
 }
 
+/**
+ * Whether the reader keeps this frame's viewfinder for the searches that combine frames: from halfway to
+ * escalating, so that an escalated scan has a few frames of its still view at hand.
+ */
+export function keepsFrames(state: Escalation, at: number): boolean {
+  return state.sighting !== null || at - state.still_since >= ESCALATE_AFTER_MS / 2;
+}
+
 /** The scan's state once an escalated search took `ms`. */
 export function afterEscalatedStep(state: Escalation, ms: number): Escalation {
   return { ...state, escalated_ms: state.escalated_ms + ms };

@@ -1,4 +1,4 @@
-import { ESCALATED_STEPS, MAX_SEARCH_SIDE, READ_STEPS, readStep, searchArea, viewfinderArea } from './read-plan';
+import { ESCALATED_STEPS, MAX_SEARCH_SIDE, READ_STEPS, ReadStep, readStep, searchArea, viewfinderArea } from './read-plan';
 import { stepOptions } from './zxing-read';
 
 const box = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
@@ -101,12 +101,28 @@ describe('the steps of a scan', () => {
     });
   });
 
-  it.each(ESCALATED_STEPS.map((step) => ({ step, name: `${step.area} x${step.scale} ${step.binarizer}${step.denoise ? ' denoised' : ''}` })))(
+  const named = (step: ReadStep) =>
+    [
+      `${step.area} x${step.scale} ${step.binarizer}`,
+      step.denoise ? 'denoised' : '',
+      step.frames ? `${step.frames} frames` : '',
+      step.flatten ? 'flattened' : '',
+      step.downscale ? `shrunk by ${step.downscale}` : '',
+    ].filter(Boolean).join(', ');
+  it.each(ESCALATED_STEPS.map((step) => ({ step, name: named(step) })))(
     'an escalated step, $name: zxing\'s downscaled passes, the first well-read code',
     ({ step }) => {
       expect(stepOptions(step)).toMatchObject({ tryDownscale: true, maxNumberOfSymbols: 1, returnErrors: false, tryDenoise: step.denoise === true });
     },
   );
+
+  it.each([
+    { name: 'zxing\'s own downscaling (by 3, from 500 px)', downscale: undefined, factor: undefined, from: undefined },
+    { name: 'by half, from 160 px', downscale: 2 as const, factor: 2, from: 160 },
+  ])('an escalated step\'s downscaled passes: $name', ({ downscale, factor, from }) => {
+    const { tryDownscale, downscaleFactor, downscaleThreshold } = stepOptions({ ...ESCALATED_STEPS[1], downscale });
+    expect({ tryDownscale, downscaleFactor, downscaleThreshold }).toEqual({ tryDownscale: true, downscaleFactor: factor, downscaleThreshold: from });
+  });
 
   it('an escalated step searches at full resolution, over the cheap steps\' cap', () => {
     const frame = { width: 1280, height: 720 };

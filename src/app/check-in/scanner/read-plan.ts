@@ -30,6 +30,20 @@ export interface ReadStep {
   readonly thorough?: boolean;
   /** zxing's denoising (a morphological closing) before the search: creases and crumples, paper grain. */
   readonly denoise?: boolean;
+  /**
+   * The mean of up to this many frames of the still view, aligned (image-steps.ts), in place of this
+   * frame alone: sensor noise on creased and crumpled paper. Of the viewfinder at its own pixels only.
+   */
+  readonly frames?: number;
+  /** The light's shading taken out before the search (image-steps.ts): a fold's dark side, its shadow. */
+  readonly flatten?: boolean;
+  /** Our own local threshold, finer than zxing's, before the search (image-steps.ts); with `BoolCast`. */
+  readonly fine?: boolean;
+  /**
+   * zxing's downscaled passes shrinking by this factor, and from a picture of 160 px a side on (its
+   * defaults: by 3, from 500 px): a small code enlarged by the camera, its modules soft and blocky.
+   */
+  readonly downscale?: 2 | 3;
 }
 
 const BASE: ReadStep = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false };
@@ -76,6 +90,12 @@ export const ESCALATED_STEPS: readonly ReadStep[] = [
   { ...THOROUGH, area: 'sighting', scale: 1.5, binarizer: 'GlobalHistogram' },
   { ...THOROUGH, area: 'frame', denoise: true },
   { ...THOROUGH, scale: 1.5, binarizer: 'FixedThreshold' },
+  // A small code enlarged by the camera: zxing's passes shrinking it by half (soft, blocky modules read
+  // better at fewer pixels).
+  { ...THOROUGH, downscale: 2 },
+  // The still view's last frames combined (sensor noise on creases), the fold's shading taken out, cut
+  // at one grey, and shrunk by half too.
+  { ...THOROUGH, frames: 4, flatten: true, binarizer: 'FixedThreshold', downscale: 2 },
 ];
 
 /** The step for the `n`th frame of a scan. */

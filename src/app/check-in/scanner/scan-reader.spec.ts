@@ -1,15 +1,16 @@
 import { ESCALATE_AFTER_MS, SIGHTING_AFTER_FRAMES } from './escalation';
-import { ESCALATED_STEPS, READ_STEPS } from './read-plan';
-import { CheapSearch, Picture, ScanReader, thumbnailOf } from './scan-reader';
+import { ESCALATED_STEPS, READ_STEPS, ReadStep } from './read-plan';
+import { Grey } from './image-steps';
+import { CheapSearch, escalatedPixels, Picture, ScanReader, thumbnailOf } from './scan-reader';
 import { FoundCode, stepOptions, ZXingReader } from './zxing-read';
 
 /** zxing answering each read with the next of `answers` (nothing found once they run out), recording the reads. */
 function fakeZXing(answers: FoundCode[][] = []) {
-  const reads: { width: number; height: number; options: object }[] = [];
+  const reads: { width: number; height: number; options: object; image: ImageData }[] = [];
   const zxing: ZXingReader = {
     prepareZXingModule: () => Promise.resolve({}),
     readBarcodes: (image, options) => {
-      reads.push({ width: image.width, height: image.height, options });
+      reads.push({ width: image.width, height: image.height, options, image });
       return Promise.resolve(answers.shift() ?? []);
     },
   };
@@ -143,10 +144,63 @@ describe('ScanReader', () => {
     expect(reads).toHaveLength(4);
   });
 
+  it('the search that combines frames gets the mean of the still view\'s viewfinders, kept from the cheap steps', async () => {
+    const combining = ESCALATED_STEPS.find((step) => step.frames)!;
+    const { zxing, reads } = fakeZXing();
+    const reader = new ScanReader(zxing, () => clock);
+    // White paper with a small square, at 0 and at 100 by turns (flattening leaves a patch this small dark).
+    const spot = (level: number): Picture => ({
+      width: 1280,
+      height: 720,
+      pixels: (area, width, height) => image(width, height, (x, y) => (x >= 100 && x < 110 && y >= 100 && y < 110 ? level : 255)),
+    });
+    const probe = (read: (typeof reads)[number]) => read.image.data[(105 * read.image.width + 105) * 4];
+    for (let n = 0; n < 40 && !reads.some((read) => JSON.stringify(read.options) === JSON.stringify(stepOptions(combining))); n++) {
+      clock = 100 * n;
+      await reader.read(spot(n % 2 ? 100 : 0), cheap(1));
+    }
+    const combined = reads.filter((read) => JSON.stringify(read.options) === JSON.stringify(stepOptions(combining)));
+    expect(combined).toHaveLength(1);
+    // The mean of 0, 100, 0, 100 (the frame itself would be 0 or 100).
+    expect(probe(combined[0])).toBe(50);
+  });
+
   it('a frame of no scan is read once, as asked, and never escalated', async () => {
     const { zxing, reads } = fakeZXing([[undecodedAt(10, 10, 50)]]);
     clock = 10 * ESCALATE_AFTER_MS;
     expect(await new ScanReader(zxing, () => clock).read(picture(), cheap(null))).toBeNull();
     expect(reads).toHaveLength(1);
+  });
+});
+
+describe('escalatedPixels', () => {
+  const plain: ReadStep = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false, thorough: true };
+  const searched = { area: VIEWFINDER, width: 328, height: 328 };
+  /** A kept grey viewfinder of one level all over. */
+  const kept = (level: number, side = 328): Grey => ({ width: side, height: side, data: new Uint8Array(side * side).fill(level) });
+  const level = (image: ImageData, x: number) => image.data[(100 * image.width + x) * 4];
+
+  it('a step without work of our own searches the area as drawn', () => {
+    const frame = picture(90);
+    const image = escalatedPixels(plain, frame, searched, [kept(10), kept(20)]);
+    expect(frame.drawn).toEqual([searched]);
+    expect([level(image, 10), level(image, 300)]).toEqual([90, 255]);
+  });
+
+  it.each([
+    { name: 'the mean of the last frames the step asks for', frames: 3, still: [kept(0), kept(10), kept(20), kept(60)], left: 30 },
+    { name: 'all the kept frames when there are fewer', frames: 4, still: [kept(10), kept(20)], left: 15 },
+    { name: 'the frame itself when only one is kept', frames: 4, still: [kept(10)], left: 90 },
+    { name: 'the frame itself when the kept ones are of another size (the viewfinder moved)', frames: 4, still: [kept(10, 300), kept(20, 300)], left: 90 },
+  ])('a step that combines frames: $name', ({ frames, still, left }) => {
+    const image = escalatedPixels({ ...plain, frames }, picture(90), searched, still);
+    expect(level(image, 10)).toBe(left);
+  });
+
+  it('a step that flattens takes the shading out: the dark half of the frame comes out as white as the other', () => {
+    const image = escalatedPixels({ ...plain, flatten: true }, picture(120), searched, []);
+    // Left of the viewfinder's x = 164 (the frame's 640) the paper is at 120, right of it at 255.
+    expect(level(image, 10)).toBeGreaterThan(245);
+    expect(level(image, 300)).toBeGreaterThan(245);
   });
 });

@@ -1,6 +1,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import { afterCheapStep, afterEscalatedStep, Escalation, sightingArea, startEscalation, THUMBNAIL_SIDE, viewChanged } from './escalation';
-import { FrameArea, searchArea } from './read-plan';
+import { afterCheapStep, afterEscalatedStep, Escalation, keepsFrames, sightingArea, startEscalation, THUMBNAIL_SIDE, viewChanged } from './escalation';
+import { flattenShading, Grey, greyOf, imageOf, meanOf, thresholdLocally } from './image-steps';
+import { FrameArea, ReadStep, searchArea } from './read-plan';
 import { firstCode, readCodes, stepOptions, ZXingReader } from './zxing-read';
 
 /** A camera frame as the reader sees it: its size, and any part of it as zxing's ImageData. */
@@ -67,6 +68,8 @@ export class ScanReader {
   private scan: number | null = null;
   private escalation: Escalation = startEscalation(0);
   private last_view: Uint8Array | null = null;
+  /** The grey viewfinder of the last frames of this still view, oldest first, for the steps that combine them. */
+  private still: Grey[] = [];
 
   constructor(
     private readonly zxing: ZXingReader,
@@ -80,6 +83,7 @@ export class ScanReader {
       this.scan = search.scan;
       this.escalation = startEscalation(at);
       this.last_view = null;
+      this.still = [];
     }
     const image = picture.pixels(search.area, search.width, search.height);
     const cheap = await readCodes(this.zxing, image, search.options);
@@ -90,14 +94,24 @@ export class ScanReader {
     const undecoded = cheap.undecoded && sightingArea(inFrame(cheap.undecoded, search), picture);
     const { state, step } = afterCheapStep(this.escalation, { at, changed, undecoded });
     this.escalation = state;
+    if (changed) this.still = [];
+    if (keepsFrames(state, at)) this.keep(image, search);
     if (!step) return null;
 
     const escalated = searchArea(step, picture, search.viewfinder, state.sighting);
     const started = this.now();
-    const text = await firstCode(this.zxing, picture.pixels(escalated.area, escalated.width, escalated.height), stepOptions(step));
+    const text = await firstCode(this.zxing, escalatedPixels(step, picture, escalated, this.still), stepOptions(step));
     if (text !== null) return this.done(text);
     this.escalation = afterEscalatedStep(this.escalation, this.now() - started);
     return null;
+  }
+
+  /** Keeps this frame's viewfinder, if the cheap step searched it at its own pixels, with the last few. */
+  private keep(image: ImageData, search: CheapSearch): void {
+    const finder = search.viewfinder;
+    if (!finder || !sameArea(search.area, finder) || search.width !== finder.width || search.height !== finder.height) return;
+    this.still.push(greyOf(image));
+    if (this.still.length > KEPT_FRAMES) this.still.shift();
   }
 
   /** A read ends the scan: the next frames, of this scan or the next, start cheap. */
@@ -112,4 +126,37 @@ function inFrame(box: FrameArea, searched: { readonly area: FrameArea; readonly 
   const sx = searched.area.width / searched.width;
   const sy = searched.area.height / searched.height;
   return { x: searched.area.x + box.x * sx, y: searched.area.y + box.y * sy, width: box.width * sx, height: box.height * sy };
+}
+
+/** How many frames of a still view are kept for the steps that combine them. */
+export const KEPT_FRAMES = 4;
+
+/** How far, in pixels, a kept frame may have moved against the newest and still be laid over it. */
+export const ALIGN_REACH = 2;
+
+function sameArea(a: FrameArea, b: FrameArea): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+/**
+ * The pixels an escalated step searches: its area as drawn, or, for the steps that ask, our own work on
+ * it first (image-steps.ts): the mean of the kept frames of the still view (`still`: the viewfinder at its
+ * own pixels, which a step that combines frames searches), the shading taken out, a fine threshold.
+ */
+export function escalatedPixels(
+  step: ReadStep,
+  picture: Picture,
+  searched: { readonly area: FrameArea; readonly width: number; readonly height: number },
+  still: readonly Grey[],
+): ImageData {
+  const { area, width, height } = searched;
+  if (!step.frames && !step.flatten && !step.fine) return picture.pixels(area, width, height);
+  const kept = step.frames ? still.filter((frame) => frame.width === width && frame.height === height).slice(-step.frames) : [];
+  let grey = kept.length > 1 ? meanOf(kept, ALIGN_REACH) : greyOf(picture.pixels(area, width, height));
+  const side = Math.max(width, height);
+  // Two modules or so of a code that fills a third to two thirds of the area.
+  if (step.flatten) grey = flattenShading(grey, Math.max(4, Math.round(side / 16)));
+  // About a module and a half; an edge is a spread of a tenth of the paper's white.
+  if (step.fine) grey = thresholdLocally(grey, Math.max(2, Math.round(side / 40)), 24);
+  return imageOf(grey);
 }

@@ -28,6 +28,9 @@ const STEP_FORMATS: Record<ReadStep['formats'], ReadInputBarcodeFormat[]> = {
   'qr+1d': ['QRCode', 'PDF417', 'Code128'],
 };
 
+/** The side of a picture from which a step with its own `downscale` has zxing's downscaled passes. */
+const DOWNSCALE_FROM = 160;
+
 /**
  * zxing's options for one step of a camera scan: only what the step asks for, without zxing's extra
  * passes (inverted, downscaled), which the steps take in turn instead of every frame paying for them.
@@ -45,6 +48,7 @@ export function stepOptions(step: ReadStep): ReaderOptions {
     binarizer: step.binarizer,
     tryInvert: step.inverted,
     tryDownscale: thorough,
+    ...(step.downscale ? { downscaleFactor: step.downscale, downscaleThreshold: DOWNSCALE_FROM } : {}),
     tryDenoise: step.denoise === true,
     // Turning the picture only helps the 1D Code 128, and doubles the search.
     tryRotate: false,
