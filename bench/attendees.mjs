@@ -117,7 +117,7 @@ function installProbe() {
      * search bar's ionInput. The result is ready once the list has been quiet for `quietMs` with the
      * main thread free; it tells when a frame had painted the first rows and the last change.
      */
-    arm({ trigger, scope, list, row, needRows, quietMs, timeoutMs = 900_000 }) {
+    arm({ trigger, scope, list, row, needRows, quietMs, inputEvent = 'ionInput', timeoutMs = 900_000 }) {
       const s = { t0: null, first: null, last: null, input: null, firstMark: null, endMark: null };
       const scopeEl = document.querySelector(scope);
       if (!scopeEl) throw new Error(`nothing matches ${scope}`);
@@ -133,7 +133,7 @@ function installProbe() {
         s.endMark = markFrame();
       };
       window.addEventListener(trigger, onTrigger, { capture: true });
-      window.addEventListener('ionInput', onInput);
+      window.addEventListener(inputEvent, onInput);
       const observer = new MutationObserver((records) => {
         if (s.t0 === null) return;
         const relevant = records.some((r) => within(r.target, list) || [...r.addedNodes].some((n) => holds(n, list)));
@@ -154,7 +154,7 @@ function installProbe() {
           clearTimeout(timer);
           observer.disconnect();
           window.removeEventListener(trigger, onTrigger, { capture: true });
-          window.removeEventListener('ionInput', onInput);
+          window.removeEventListener(inputEvent, onInput);
           pending = null;
           if (value instanceof Error) reject(value);
           else resolve(value);
@@ -324,8 +324,9 @@ async function shown(page, kind) {
       return { count: list.children.length, first: serial(list.firstElementChild) };
     }
     if (kind === 'virtual') {
-      const viewport = document.querySelector('page-tickets cdk-virtual-scroll-viewport');
-      const spacer = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-spacer'));
+      // CDK's virtual list (builds before 2026-12-26) or the app's own pool of rows: both are .attendees.
+      const viewport = document.querySelector('page-tickets .attendees');
+      const spacer = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-spacer, .rows-spacer'));
       return { count: Math.round(parseFloat(spacer.style.height || '0') / rowHeight), first: serial(viewport.querySelector('.attendee')) };
     }
     const list = document.querySelector('#naive-list .attendees');
@@ -336,7 +337,7 @@ async function shown(page, kind) {
 /** Opens the attendees tab `runs` times, back to stats in between, then types KEYS `rounds` times. */
 async function exercise(page, kind, runs, rounds) {
   const scope = { virtual: 'page-tickets .page', keyed: 'page-keyed .page', naive: '#naive-list .page' }[kind];
-  const list = kind === 'virtual' ? 'cdk-virtual-scroll-viewport' : '.attendees';
+  const list = '.attendees';
   const segment = (value) => page.locator(`${scope} ion-segment-button[value="${value}"]`);
   const input = page.locator(`${scope} ion-searchbar input`);
   const opening = { trigger: 'pointerup', scope, list, row: '.attendee', needRows: true };
@@ -379,6 +380,31 @@ async function exercise(page, kind, runs, rounds) {
   await toStats();
   return { open, keys };
 }
+
+/**
+ * The floor of a keystroke measured this way: the same keys typed into a bare `<input>` on an empty page of
+ * the same size, from the key to the presented frame when nothing but the input changes.
+ */
+async function typeIntoBareInput(page, rounds) {
+  const input = page.locator('input');
+  const typing = { trigger: 'keydown', scope: 'body', list: 'input', row: 'input', needRows: false, inputEvent: 'input' };
+  const keys = [];
+  for (let round = 0; round < rounds; round++) {
+    await input.fill('');
+    await input.focus();
+    for (const key of KEYS) {
+      await idle(page);
+      keys.push(await measure(page, typing, () => page.keyboard.press(key === ' ' ? 'Space' : key)));
+      progress(`floor: ${keys.at(-1).painted.toFixed(1)} ms`);
+    }
+  }
+  return keys;
+}
+
+const BARE_INPUT =
+  '<!doctype html><html lang="en"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<body style="margin:0;font:16px Roboto, sans-serif"><input type="search" aria-label="Search" ' +
+  'style="box-sizing:border-box;width:calc(100% - 32px);margin:16px;padding:6px 12px;font:inherit"></body></html>';
 
 function summarise({ open, keys }) {
   const stat = (items, field) => nearestRank(items.map((m) => m[field]));
@@ -435,8 +461,8 @@ function table(columns) {
  * rendered do not reach across the part of the list on the screen.
  */
 function watchBlankRows() {
-  const viewport = /** @type {HTMLElement} */ (document.querySelector('page-tickets cdk-virtual-scroll-viewport'));
-  const wrapper = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-content-wrapper'));
+  const viewport = /** @type {HTMLElement} */ (document.querySelector('page-tickets .attendees'));
+  const wrapper = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-content-wrapper, .rows'));
   const frames = [];
   let on = true;
   const tick = () => {
@@ -465,7 +491,7 @@ function watchBlankRows() {
  */
 async function fling(page, cdp, times) {
   await page.locator('page-tickets ion-segment-button[value="attendees"]').tap();
-  const viewport = page.locator('page-tickets cdk-virtual-scroll-viewport');
+  const viewport = page.locator('page-tickets .attendees');
   await viewport.locator('.attendee').first().waitFor();
   const box = await viewport.boundingBox();
   await page.evaluate(watchBlankRows);
@@ -555,6 +581,13 @@ async function main() {
     }
     const keyedCdp = keyedPage && (await context.newCDPSession(keyedPage));
 
+    // The floor: a bare input on an empty page, in the same browser at the same size.
+    const floorPage = await context.newPage();
+    await floorPage.setContent(BARE_INPUT);
+    await floorPage.evaluate(presentationMarks);
+    await floorPage.evaluate(installProbe);
+    const floorCdp = await context.newCDPSession(floorPage);
+
     const results = {};
     for (const slowdown of SLOWDOWNS) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -571,7 +604,13 @@ async function main() {
         keyed = await exercise(keyedPage, 'keyed', KEYED_RUNS, KEYED_ROUNDS);
         await keyedCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
-      results[`${slowdown}x`] = { virtual, keyed, flung };
+      console.log(`CPU ${slowdown}x: the floor, a bare <input> on an empty page ...`);
+      await floorPage.bringToFront();
+      await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      const floor = await typeIntoBareInput(floorPage, ROUNDS);
+      await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.bringToFront();
+      results[`${slowdown}x`] = { virtual, keyed, flung, floor };
     }
 
     let naive = null;
@@ -600,7 +639,10 @@ async function main() {
 
     /** @type {Record<string, any>} */
     const summary = Object.fromEntries(
-      Object.entries(results).map(([slowdown, r]) => [slowdown, { virtual: summarise(r.virtual), keyed: r.keyed && summarise(r.keyed), fling: r.flung }]),
+      Object.entries(results).map(([slowdown, r]) => [
+        slowdown,
+        { virtual: summarise(r.virtual), keyed: r.keyed && summarise(r.keyed), fling: r.flung, floor: { painted: nearestRank(r.floor.map((k) => k.painted)), frames: nearestRank(r.floor.map((k) => k.frames)) } },
+      ]),
     );
     if (naive) summary['1x'].naive = summarise(naive);
     const machine = { nproc: cpus().length, cpu: cpus()[0]?.model, chromium: browser.version(), node: process.version };
@@ -627,6 +669,8 @@ async function main() {
       console.log(`\nCPU ${slowdown}:`);
       console.log(table(columns));
       const goal = slowdown === '1x' ? 16.7 : 33;
+      console.log(`Floor, the same keys into a bare <input> on an empty page: median ${s.floor.painted.median.toFixed(1)} ms, p95 ${s.floor.painted.p95.toFixed(1)} ms ` +
+        `(the app's p95 is ${(s.virtual.keys.painted.p95 / s.floor.painted.p95).toFixed(2)}x it)`);
       console.log(`Keystroke → painted p95 ${s.virtual.keys.painted.p95.toFixed(1)} ms, goal ≤ ${goal} ms: ${verdict(s.virtual.keys.painted.p95 <= goal)}; ` +
         `flinging: ${s.fling.blankFrames} of ${s.fling.frames} moving frames with blank rows (at most ${Math.round(s.fling.maxBlankPx)} px)`);
     }

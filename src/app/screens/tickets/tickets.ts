@@ -1,5 +1,4 @@
-import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, computed, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, computed, DestroyRef, DOCUMENT, effect, ElementRef, inject, input, signal, untracked, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -42,8 +41,8 @@ import { outcomeText } from '../../site/outcome-text';
 import { iconMask } from '../../shell/ui/icon-mask';
 import { SignedInRequests } from '../../shell/sign-in/signed-in-requests';
 import { ProgressBar } from '../progress-bar/progress-bar';
-import { holderName, partnerName, roleColour } from '../../check-in/ticket-holder';
-import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './attendee';
+import { holderName } from '../../check-in/ticket-holder';
+import { AttendeeRows, listSearch, rowHeight, searchText, statusButton } from './attendee';
 import { FixedRows } from './fixed-rows';
 import { formatSiteNumber } from '../../shell/language/formats';
 
@@ -58,6 +57,9 @@ const STATUS_ICONS: Readonly<Record<string, string>> = {
 
 type Tab = 'stats' | 'attendees';
 
+/** Rows drawn above and below the screen: a fling at 5,000 px/s on a slow phone shows no blank rows. */
+const ROW_MARGIN_PX = 400;
+
 /** The root font size in CSS pixels: 16 unless the phone's text size or the page zoom says otherwise. */
 function rootFontSize(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize);
@@ -67,9 +69,6 @@ function rootFontSize(): number {
 @Component({
   selector: 'page-tickets',
   imports: [
-    CdkVirtualScrollViewport,
-    CdkVirtualForOf,
-    FixedRows,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -102,6 +101,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   private readonly checkIn = inject(CheckIn);
   protected readonly shift = inject(Shift);
   private readonly thisShift = inject(ThisShiftView);
+  private readonly document = inject(DOCUMENT);
 
   readonly pack = input.required<Pack>();
 
@@ -121,18 +121,17 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     this.ownPack() ? (this.shift.tickets() ?? []).map((ticket) => ({ item: ticket, text: searchText(ticket) })) : [],
   );
   private readonly searchTickets = computed(() => listSearch(this.allTickets()));
-  protected readonly search = signal('');
+  /** The search bar's text. A plain field: a keystroke redraws the rows itself, with nothing for the template. */
+  protected query = '';
   /** The list as shown: the session's tickets that match the search. */
-  protected readonly tickets = computed(() => this.searchTickets()(this.search()));
+  protected readonly tickets = signal<readonly Ticket[]>([]);
+  /** The attendee list's scrolling element, while the attendees tab is open. */
+  private readonly attendees = viewChild<ElementRef<HTMLElement>>('attendees');
+  private rows: FixedRows<Ticket> | null = null;
 
-  protected readonly holderName = holderName;
-  protected readonly partnerName = partnerName;
-  protected readonly roleColour = roleColour;
   /** A ticket's status button; one this phone checked in shows as checked in before the list says so. */
   protected readonly statusButton = (ticket: Ticket) =>
     statusButton(ticket.serial_status === 'assigned' && this.shift.isOwnCheckIn(ticket.serial_data) ? 'used' : ticket.serial_status);
-  protected readonly statusLabel = statusLabel;
-  protected readonly statusIcons = STATUS_ICONS;
   /** A total as the site sent it, written as the app's language writes numbers. */
   protected readonly count = formatSiteNumber;
   protected readonly scanLabel = computed(() => $localize`Scan ${this.pack_name()}:name:`);
@@ -149,6 +148,31 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     // A list that arrives on the clock after a failed load: what failed has since gone right.
     effect(() => {
       if (this.shift.asOf() !== null && this.ownPack()) untracked(() => this.notices.clearError());
+    });
+    // The rows live as long as the attendees tab is open.
+    effect((onCleanup) => {
+      const host = this.attendees()?.nativeElement;
+      if (!host) return;
+      const rows = new FixedRows<Ticket>(host, new AttendeeRows(this.document, this.statusButton, STATUS_ICONS), {
+        rowHeight: untracked(this.rowHeight),
+        margin: ROW_MARGIN_PX,
+      });
+      this.rows = rows;
+      untracked(() => this.showTickets(false));
+      onCleanup(() => {
+        rows.destroy();
+        if (this.rows === rows) this.rows = null;
+      });
+    });
+    // A new list from the site, or a check-in of this phone's (which changes a status button): every row again.
+    effect(() => {
+      this.searchTickets();
+      this.shift.isOwnCheckIn('');
+      untracked(() => this.showTickets(true));
+    });
+    effect(() => {
+      const height = this.rowHeight();
+      untracked(() => this.rows?.setRowHeight(height));
     });
   }
 
@@ -197,7 +221,22 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   filterTickets(event: SearchbarCustomEvent): void {
-    this.search.set(event.detail.value ?? '');
+    this.query = event.detail.value ?? '';
+    this.showTickets(false);
+  }
+
+  /** Runs the search and draws its result, in the same task: no change detection stands between the two. */
+  private showTickets(refill: boolean): void {
+    const shown = this.searchTickets()(this.query);
+    this.tickets.set(shown);
+    this.rows?.show(shown, refill);
+  }
+
+  /** A tap in the list: on a row's status button, that ticket's status. */
+  protected rowTapped(event: Event): void {
+    const button = event.target instanceof Element ? event.target.closest('button.status') : null;
+    const ticket = button && this.rows?.itemAt(button);
+    if (ticket) this.statusTapped(ticket);
   }
 
   async doScan(): Promise<void> {
