@@ -114,10 +114,10 @@ function installProbe() {
   window.__probe = {
     /**
      * Waits for the next `trigger` event, then watches `scope` for changes inside `list`, and for the
-     * search bar's ionInput. The result is ready once the list has been quiet for `quietMs` with the
+     * search field's input event (`inputEvent`). The result is ready once the list has been quiet for `quietMs` with the
      * main thread free; it tells when a frame had painted the first rows and the last change.
      */
-    arm({ trigger, scope, list, row, needRows, quietMs, inputEvent = 'ionInput', timeoutMs = 900_000 }) {
+    arm({ trigger, scope, list, row, needRows, quietMs, inputEvent = 'input', timeoutMs = 900_000 }) {
       const s = { t0: null, first: null, last: null, input: null, firstMark: null, endMark: null };
       const scopeEl = document.querySelector(scope);
       if (!scopeEl) throw new Error(`nothing matches ${scope}`);
@@ -339,7 +339,8 @@ async function exercise(page, kind, runs, rounds) {
   const scope = { virtual: 'page-tickets .page', keyed: 'page-keyed .page', naive: '#naive-list .page' }[kind];
   const list = '.attendees';
   const segment = (value) => page.locator(`${scope} ion-segment-button[value="${value}"]`);
-  const input = page.locator(`${scope} ion-searchbar input`);
+  // Ionic's search bar (builds before 2026-12-26, and the keyed list) or the app's plain field: both type=search.
+  const input = page.locator(`${scope} input[type="search"]`);
   const opening = { trigger: 'pointerup', scope, list, row: '.attendee', needRows: true };
   const typing = { trigger: 'keydown', scope, list, row: '.attendee', needRows: false };
   const toStats = async () => {

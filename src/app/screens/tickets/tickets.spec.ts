@@ -309,7 +309,11 @@ describe('TicketsPage', () => {
     await settle(fixture);
     const serials = () => [...el.querySelectorAll('.attendee .serial')].map((s) => s.textContent);
     expect(serials()).toEqual(['ZB-1', 'ZB-2', 'ZB-3']);
-    const type = (value: string) => fixture.componentInstance.filterTickets(new CustomEvent('ionInput', { detail: { value } }) as never);
+    const field = el.querySelector<HTMLInputElement>('input[type="search"]')!;
+    const type = (value: string) => {
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
     for (const [query, shown] of [
       ['jose garcia', ['ZB-1']],
       ['jose', ['ZB-1', 'ZB-2']],
@@ -326,6 +330,13 @@ describe('TicketsPage', () => {
     fixture.componentInstance['ventana'].set('attendees');
     await settle(fixture);
     expect(serials()).toEqual(['ZB-3']);
+    const again = el.querySelector<HTMLInputElement>('input[type="search"]')!;
+    expect(again.value).toBe('ruiz');
+    // Its clear button empties it, shows every ticket and leaves the focus in it.
+    el.querySelector<HTMLButtonElement>('button.searchbar-clear-button')!.click();
+    expect(again.value).toBe('');
+    expect(serials()).toEqual(['ZB-1', 'ZB-2', 'ZB-3']);
+    expect(document.activeElement).toBe(again);
   });
 
   it('a tap on a row\'s status button opens that ticket\'s alert; a tap beside it, none', async () => {

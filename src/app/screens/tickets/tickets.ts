@@ -13,21 +13,23 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { SearchbarCustomEvent, SegmentCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type { SegmentCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
   closeCircle,
+  closeSharp,
   ellipsisVertical,
   helpCircle,
   man,
   people,
   qrCodeOutline,
+  searchOutline,
+  searchSharp,
   woman,
 } from 'ionicons/icons';
 import { Pack, PackReport, Ticket } from '../../site/records';
@@ -53,6 +55,12 @@ const STATUS_ICONS: Readonly<Record<string, string>> = {
   'help-circle': iconMask(helpCircle),
   'checkmark-circle': iconMask(checkmarkCircle),
   'close-circle': iconMask(closeCircle),
+};
+
+/** The search field's icons in each look, as Ionic's search bar draws them: Android's, then iPhone's. */
+const SEARCH_ICONS = {
+  md: { search: iconMask(searchSharp), clear: iconMask(closeSharp) },
+  ios: { search: iconMask(searchOutline), clear: iconMask(closeCircle) },
 };
 
 type Tab = 'stats' | 'attendees';
@@ -83,7 +91,6 @@ function rootFontSize(): number {
     IonItem,
     IonLabel,
     IonBadge,
-    IonSearchbar,
     IonFab,
     IonFabButton,
     LoadState,
@@ -102,6 +109,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   protected readonly shift = inject(Shift);
   private readonly thisShift = inject(ThisShiftView);
   private readonly document = inject(DOCUMENT);
+  private readonly look = this.document.documentElement.classList.contains('ios') ? SEARCH_ICONS.ios : SEARCH_ICONS.md;
 
   readonly pack = input.required<Pack>();
 
@@ -125,8 +133,11 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   protected query = '';
   /** The list as shown: the session's tickets that match the search. */
   protected readonly tickets = signal<readonly Ticket[]>([]);
-  /** The attendee list's scrolling element, while the attendees tab is open. */
+  /** The attendee list's scrolling element and its search field, while the attendees tab is open. */
   private readonly attendees = viewChild<ElementRef<HTMLElement>>('attendees');
+  private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('search');
+  protected readonly searchIcon = this.look.search;
+  protected readonly clearIcon = this.look.clear;
   private rows: FixedRows<Ticket> | null = null;
 
   /** A ticket's status button; one this phone checked in shows as checked in before the list says so. */
@@ -169,6 +180,15 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
       this.searchTickets();
       this.shift.isOwnCheckIn('');
       untracked(() => this.showTickets(true));
+    });
+    // Each keystroke goes straight to the search, not through the template's listeners, which would also
+    // schedule a change detection of the screen for it.
+    effect((onCleanup) => {
+      const field = this.searchField()?.nativeElement;
+      if (!field) return;
+      const typed = (event: Event) => this.filterTickets(event);
+      field.addEventListener('input', typed);
+      onCleanup(() => field.removeEventListener('input', typed));
     });
     effect(() => {
       const height = this.rowHeight();
@@ -220,9 +240,19 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     if (value === 'stats' || value === 'attendees') this.ventana.set(value);
   }
 
-  filterTickets(event: SearchbarCustomEvent): void {
-    this.query = event.detail.value ?? '';
+  /** A change of the search field's text (its input event). */
+  filterTickets(event: Event): void {
+    this.query = event.target instanceof HTMLInputElement ? event.target.value : '';
     this.showTickets(false);
+  }
+
+  /** The search bar's clear button: the field emptied, the whole list back, the focus left in the field. */
+  protected clearSearch(): void {
+    const field = this.searchField()?.nativeElement;
+    if (!field) return;
+    field.value = '';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.focus();
   }
 
   /** Runs the search and draws its result, in the same task: no change detection stands between the two. */
