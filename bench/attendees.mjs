@@ -5,10 +5,13 @@
 //
 //   node bench/attendees.mjs [--tickets=20000] [--runs=10] [--rounds=2] [--keyed-runs=3] [--keyed-rounds=1]
 //                            [--naive-runs=0] [--naive-rounds=1] [--slowdowns=1,4] [--keyed-slowdowns=1] [--www=DIR]
+//                            [--out=attendees.json]
 //
 // Builds www/ when missing and serves a copy of it, so that a rebuild elsewhere cannot pull files away
 // mid-run. A clock stops when the frame that shows the change is presented (bench/presentation.mjs); the
-// medians and p95s are by nearest rank (bench/stats.mjs). Prints a table and writes bench/out/attendees.json. The naive list takes tens of seconds
+// medians and p95s are by nearest rank (bench/stats.mjs). Beside the app, in the same run, the floor: the same
+// keys typed into a bare <input> on an empty page of the same size. Prints a table and writes
+// bench/out/attendees.json. The naive list takes tens of seconds
 // per full render (20,000 Ionic buttons to create), hence its fewer repeats by default.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -42,6 +45,9 @@ const KEYED_ROUNDS = option('keyed-rounds', 1);
 const SLOWDOWNS = (process.argv.find((a) => a.startsWith('--slowdowns='))?.slice(12) ?? '1,4').split(',').map(Number);
 // The keyed list takes minutes per open at 4x (20,000 Ionic rows): by default it is compared at full speed only.
 const KEYED_SLOWDOWNS = (process.argv.find((a) => a.startsWith('--keyed-slowdowns='))?.slice(18) ?? '1').split(',').map(Number);
+// --out=NAME.json writes the samples there instead, so that two runs side by side keep theirs.
+const OUT = process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? 'attendees.json';
+if (!/^[\w.-]+\.json$/.test(OUT)) throw new Error('--out must be a file name ending in .json');
 const BIG_PACK = 'Festival Gala Milonga';
 // Taken from a rendered row of the app once the list is open: rows may grow with the text size.
 let rowHeight = 0;
@@ -657,7 +663,7 @@ async function main() {
       mismatches,
     };
     mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-    writeFileSync(join(root, 'bench', 'out', 'attendees.json'), JSON.stringify(result, null, 2));
+    writeFileSync(join(root, 'bench', 'out', OUT), JSON.stringify(result, null, 2));
 
     progress('');
     console.log(`\n${TICKETS} tickets · rows ${rowHeight} px (measured) · ${machine.nproc} CPUs · Chromium ${machine.chromium}`);
@@ -675,7 +681,7 @@ async function main() {
       console.log(`Keystroke → painted p95 ${s.virtual.keys.painted.p95.toFixed(1)} ms, goal ≤ ${goal} ms: ${verdict(s.virtual.keys.painted.p95 <= goal)}; ` +
         `flinging: ${s.fling.blankFrames} of ${s.fling.frames} moving frames with blank rows (at most ${Math.round(s.fling.maxBlankPx)} px)`);
     }
-    console.log('Written bench/out/attendees.json');
+    console.log(`Written bench/out/${OUT}`);
     if (mismatches.length > 0) {
       console.error(`The lists disagreed after ${mismatches.length} keystroke(s):`, mismatches.slice(0, 5));
       process.exitCode = 1;

@@ -155,7 +155,7 @@ interface AttendeeParts {
   readonly role: HTMLSpanElement;
   readonly roleText: Text;
   readonly button: HTMLButtonElement;
-  icon: string;
+  readonly icon: HTMLSpanElement;
 }
 
 /**
@@ -165,7 +165,7 @@ interface AttendeeParts {
  *
  *     <div class="attendee"><div class="name">Name<br>Partner</div>
  *       <p><span class="serial">ZB-1</span> - <span class="ion-color-workshop role">Leader</span></p>
- *       <button type="button" class="status ion-color-meta" aria-label="…"><span class="mask-icon"></span></button></div>
+ *       <button type="button" class="status ion-color-meta" aria-label="…"><span class="mask-icon icon-help-circle"></span></button></div>
  *
  * with the line break and partner only for a couple, the role only for a role that has a colour, the button
  * only for a status that has one. Only what differs from the ticket the row showed before is written.
@@ -177,8 +177,8 @@ export class AttendeeRows {
     private readonly document: Document,
     /** The ticket's status button (or none). */
     private readonly button: (ticket: Ticket) => StatusButton | null,
-    /** The icons by name, as CSS mask images. */
-    private readonly icons: Readonly<Record<string, string>>,
+    /** The class of a `.mask-icon` that draws the icon of that name (see icon-classes.ts). */
+    private readonly iconClass: (icon: string) => string,
   ) {}
 
   create(): HTMLElement {
@@ -205,7 +205,7 @@ export class AttendeeRows {
     icon.setAttribute('aria-hidden', 'true');
     button.append(icon);
     row.append(names, detail);
-    this.parts.set(row, { names, name, lineBreak: doc.createElement('br'), partner: doc.createTextNode(''), detail, serial, role, roleText, button, icon: '' });
+    this.parts.set(row, { names, name, lineBreak: doc.createElement('br'), partner: doc.createTextNode(''), detail, serial, role, roleText, button, icon });
     return row;
   }
 
@@ -230,10 +230,7 @@ export class AttendeeRows {
     const button = this.button(ticket);
     if (button) {
       setClass(parts.button, `status ion-color-${button.colour}`);
-      if (parts.icon !== button.icon) {
-        parts.icon = button.icon;
-        parts.button.style.setProperty('--icon', this.icons[button.icon] ?? 'none');
-      }
+      setClass(parts.icon, `mask-icon ${this.iconClass(button.icon)}`);
       const label = statusLabel(button, ticket);
       if (parts.button.getAttribute('aria-label') !== label) parts.button.setAttribute('aria-label', label);
       if (!parts.button.parentNode) row.append(parts.button);

@@ -143,8 +143,7 @@ describe('attendee search', () => {
 });
 
 describe('attendee rows', () => {
-  const icons = { 'help-circle': 'url("help")', 'checkmark-circle': 'url("check")', 'close-circle': 'url("close")' };
-  const rows = new AttendeeRows(document, (t) => statusButton(t.serial_status), icons);
+  const rows = new AttendeeRows(document, (t) => statusButton(t.serial_status), (icon) => `icon-${icon}`);
   /** What a row shows: its lines as a person reads them, the role's class, the button's name, class and icon. */
   const seen = (row: HTMLElement) => {
     const button = row.querySelector('button');
@@ -153,7 +152,7 @@ describe('attendee rows', () => {
       breaks: row.querySelectorAll('.name br').length,
       detail: row.querySelector('p')!.textContent,
       role: row.querySelector('.role')?.className ?? null,
-      button: button && { label: button.getAttribute('aria-label'), className: button.className, icon: button.style.getPropertyValue('--icon') },
+      button: button && { label: button.getAttribute('aria-label'), className: button.className, icon: button.querySelector('span')!.className },
     };
   };
   const couple = ticket({ serial_name: 'Zoë', serial_surname: 'Smith', serial_role: 'Couple', serial_partner_name: 'Ángel', serial_partner_surname: 'Ruiz', serial_data: 'ZB-200', serial_status: 'used' });
@@ -162,16 +161,16 @@ describe('attendee rows', () => {
   const expected = {
     couple: {
       lines: ['Zoë Smith', 'Ángel Ruiz'], breaks: 1, detail: 'ZB-200 - Couple', role: 'ion-color-danger role',
-      button: { label: 'Checked in: Zoë Smith', className: 'status ion-color-workshop', icon: 'url("check")' },
+      button: { label: 'Checked in: Zoë Smith', className: 'status ion-color-workshop', icon: 'mask-icon icon-checkmark-circle' },
     },
     dancer: {
       lines: ['Li Wu'], breaks: 0, detail: 'ZB-3 - Dancer', role: 'ion-color-info role',
-      button: { label: 'Cancelled: Li Wu', className: 'status ion-color-danger', icon: 'url("close")' },
+      button: { label: 'Cancelled: Li Wu', className: 'status ion-color-danger', icon: 'mask-icon icon-close-circle' },
     },
     teacher: { lines: ['Eva Ros'], breaks: 0, detail: 'ZB-4 - ', role: null, button: null },
     pending: {
       lines: ['Ana Pérez'], breaks: 0, detail: 'ZB-1 - Leader', role: 'ion-color-workshop role',
-      button: { label: 'Pending: check in: Ana Pérez', className: 'status ion-color-meta', icon: 'url("help")' },
+      button: { label: 'Pending: check in: Ana Pérez', className: 'status ion-color-meta', icon: 'mask-icon icon-help-circle' },
     },
   };
 

@@ -40,7 +40,7 @@ import { ThisShiftView } from '../../check-in/this-shift/this-shift-view';
 import { LoadState } from '../../shell/ui/load-state';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
-import { iconMask } from '../../shell/ui/icon-mask';
+import { iconClasses } from './icon-classes';
 import { SignedInRequests } from '../../shell/sign-in/signed-in-requests';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName } from '../../check-in/ticket-holder';
@@ -50,17 +50,21 @@ import { formatSiteNumber } from '../../shell/language/formats';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
-/** The status buttons' icons by name, as the CSS masks the rows draw them with. */
-const STATUS_ICONS: Readonly<Record<string, string>> = {
-  'help-circle': iconMask(helpCircle),
-  'checkmark-circle': iconMask(checkmarkCircle),
-  'close-circle': iconMask(closeCircle),
+/**
+ * The icons the screen draws as masks, as classes `icon-<name>`: the status buttons' and the search field's
+ * (as Ionic's search bar draws them in each look).
+ */
+const MASK_ICONS: Readonly<Record<string, string>> = {
+  'help-circle': helpCircle,
+  'checkmark-circle': checkmarkCircle,
+  'close-circle': closeCircle,
+  'search-sharp': searchSharp,
+  'close-sharp': closeSharp,
+  'search-outline': searchOutline,
 };
-
-/** The search field's icons in each look, as Ionic's search bar draws them: Android's, then iPhone's. */
 const SEARCH_ICONS = {
-  md: { search: iconMask(searchSharp), clear: iconMask(closeSharp) },
-  ios: { search: iconMask(searchOutline), clear: iconMask(closeCircle) },
+  md: { search: 'icon-search-sharp', clear: 'icon-close-sharp' },
+  ios: { search: 'icon-search-outline', clear: 'icon-close-circle' },
 };
 
 type Tab = 'stats' | 'attendees';
@@ -156,6 +160,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   constructor() {
+    iconClasses(this.document, 'tickets-mask-icons', MASK_ICONS);
     // A list that arrives on the clock after a failed load: what failed has since gone right.
     effect(() => {
       if (this.shift.asOf() !== null && this.ownPack()) untracked(() => this.notices.clearError());
@@ -164,7 +169,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     effect((onCleanup) => {
       const host = this.attendees()?.nativeElement;
       if (!host) return;
-      const rows = new FixedRows<Ticket>(host, new AttendeeRows(this.document, this.statusButton, STATUS_ICONS), {
+      const rows = new FixedRows<Ticket>(host, new AttendeeRows(this.document, this.statusButton, (icon) => `icon-${icon}`), {
         rowHeight: untracked(this.rowHeight),
         margin: ROW_MARGIN_PX,
       });
