@@ -106,17 +106,24 @@ export class SearchIndex<T> {
   }
 }
 
+/** The search of one list: a query's matches, in the list's order. */
+export interface ListSearch<T> {
+  (query: string): readonly T[];
+  /** Indexes the list now, if it is not yet, rather than on the first query that needs it (a keystroke). */
+  prepare(): void;
+}
+
 /**
  * The search of one list, kept between keystrokes: the list is indexed once (`SearchIndex`), typing on narrows
  * the last result instead of the whole list, and a query seen a moment ago (after a Backspace) answers from
  * memory with the very same array, which the list then need not compare row by row.
  */
-export function listSearch<T>(all: readonly { readonly item: T; readonly text: string }[]): (query: string) => readonly T[] {
+export function listSearch<T>(all: readonly { readonly item: T; readonly text: string }[]): ListSearch<T> {
   const everything = all.map((entry) => entry.item);
   let index: SearchIndex<T> | null = null;
   const recent = new Map<string, { readonly entries: typeof all; readonly items: readonly T[] }>();
   let last: { words: readonly string[]; entries: typeof all } = { words: [], entries: all };
-  return (query) => {
+  const search = (query: string): readonly T[] => {
     const words = searchWords(query);
     if (words.length === 0) {
       last = { words, entries: all };
@@ -142,6 +149,7 @@ export function listSearch<T>(all: readonly { readonly item: T; readonly text: s
     last = { words, entries: found.entries };
     return found.items;
   };
+  return Object.assign(search, { prepare: () => void (index ??= new SearchIndex(all)) });
 }
 
 /** The elements of one attendee row that a new ticket writes into. */

@@ -133,6 +133,15 @@ describe('attendee search', () => {
     expect(index.find(word, [word, ...others]).map((entry) => entry.item)).toEqual(found);
   });
 
+  it('indexed ahead of the first query, it finds what it finds indexed on demand', () => {
+    const entries = people.map((t) => ({ item: t.serial_data, text: searchText(t) }));
+    const ahead = listSearch(entries);
+    ahead.prepare();
+    ahead.prepare();
+    const later = listSearch(entries);
+    for (const query of ['jose', 'zb', 'ruiz zoe', 'nobody']) expect(ahead(query), query).toEqual(later(query));
+  });
+
   it('a query seen again answers with the same list, so the rows need no comparing', () => {
     const search = listSearch(people.map((t) => ({ item: t, text: searchText(t) })));
     const first = search('jose');

@@ -186,6 +186,20 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
       this.shift.isOwnCheckIn('');
       untracked(() => this.showTickets(true));
     });
+    // A new list is indexed for the search when the phone is idle, not on the first keystroke after it.
+    effect((onCleanup) => {
+      const search = this.searchTickets();
+      // Safari has no requestIdleCallback.
+      const view: (Window & { requestIdleCallback?: Window['requestIdleCallback'] }) | null = this.document.defaultView;
+      if (!view) return;
+      if (view.requestIdleCallback) {
+        const idle = view.requestIdleCallback(() => search.prepare(), { timeout: 2000 });
+        onCleanup(() => view.cancelIdleCallback(idle));
+      } else {
+        const timer = view.setTimeout(() => search.prepare(), 500);
+        onCleanup(() => view.clearTimeout(timer));
+      }
+    });
     // Each keystroke goes straight to the search, not through the template's listeners, which would also
     // schedule a change detection of the screen for it.
     effect((onCleanup) => {
