@@ -133,8 +133,8 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     this.ownPack() ? (this.shift.tickets() ?? []).map((ticket) => ({ item: ticket, text: searchText(ticket) })) : [],
   );
   private readonly searchTickets = computed(() => listSearch(this.allTickets()));
-  /** The search bar's text. A plain field: a keystroke redraws the rows itself, with nothing for the template. */
-  protected query = '';
+  /** The search field's text. A plain field: a keystroke redraws the rows itself, with nothing for the template. */
+  private query = '';
   /** The list as shown: the session's tickets that match the search. */
   protected readonly tickets = signal<readonly Ticket[]>([]);
   /** The attendee list's scrolling element and its search field, while the attendees tab is open. */
@@ -201,10 +201,12 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
       }
     });
     // Each keystroke goes straight to the search, not through the template's listeners, which would also
-    // schedule a change detection of the screen for it.
+    // schedule a change detection of the screen for it. The field opens with the text it had; from then on
+    // only the person typing writes it (a value bound by the template could be written back mid-typing).
     effect((onCleanup) => {
       const field = this.searchField()?.nativeElement;
       if (!field) return;
+      field.value = this.query;
       const typed = (event: Event) => this.filterTickets(event);
       field.addEventListener('input', typed);
       onCleanup(() => field.removeEventListener('input', typed));
