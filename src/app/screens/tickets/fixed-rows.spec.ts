@@ -1,4 +1,4 @@
-import { FixedRows, poolSize, rowWindow } from './fixed-rows';
+import { FixedRows, onScreen, poolSize, rowWindow } from './fixed-rows';
 
 /** Rows that show their item as text, and count how often they are made and written. */
 function painter() {
@@ -16,11 +16,11 @@ function painter() {
 const letters = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `item ${from + i}`);
 
 /** A list 600 px high (as the window is in these tests, until a resize says otherwise) of rows 100 px high. */
-function list(margin = 200) {
+function list(margin = 200, later?: (work: () => void) => () => void) {
   const viewport = document.createElement('div');
   document.body.append(viewport);
   const rows = painter();
-  const fixed = new FixedRows<string>(viewport, rows, { rowHeight: 100, margin });
+  const fixed = new FixedRows<string>(viewport, rows, { rowHeight: 100, margin, later });
   const texts = () => [...viewport.querySelectorAll('.rows > .row')].map((row) => row.textContent);
   const scrollTo = (top: number) => {
     Object.defineProperty(viewport, 'scrollTop', { value: top, configurable: true });
@@ -54,6 +54,15 @@ describe('the rows to draw', () => {
     { name: 'empty', offset: 300, length: 0, start: 0, end: 0 },
   ])('window: $name', ({ offset, length, start, end }) => {
     expect(rowWindow(offset, length, 100, 11, 200)).toEqual({ start, end });
+  });
+
+  it.each([
+    { name: 'at the top', offset: 0, height: 600, start: 0, end: 6 },
+    { name: 'part rows at either edge count', offset: 150, height: 600, start: 1, end: 8 },
+    { name: 'an offset above the top (a bounce) counts as the top', offset: -40, height: 600, start: 0, end: 6 },
+    { name: 'rows of no height: none', offset: 0, height: 600, row: 0, start: 0, end: 0 },
+  ])('on the screen: $name', ({ offset, height, row, start, end }) => {
+    expect(onScreen(offset, height, row ?? 100)).toEqual({ start, end });
   });
 });
 
@@ -149,6 +158,92 @@ describe('FixedRows', () => {
     expect(fixed.itemAt(third.firstChild)).toBe('item 10');
     expect(fixed.itemAt(viewport)).toBeUndefined();
     expect(fixed.itemAt(null)).toBeUndefined();
+  });
+
+  describe('with the margin filled after the frame', () => {
+    /** A `later` that holds its work until `run` is called. */
+    function held() {
+      const waiting: (() => void)[] = [];
+      const cancelled: (() => void)[] = [];
+      const later = (work: () => void) => {
+        waiting.push(work);
+        return () => cancelled.push(work);
+      };
+      const run = () => waiting.splice(0).filter((work) => !cancelled.includes(work)).forEach((work) => work());
+      return { later, waiting, run, cancelled };
+    }
+    const pool = () => poolSize(window.innerHeight, 100, 200);
+    /** How many rows of 100 px the screen (the window's height, in these tests) shows at the top. */
+    const screenRows = () => Math.ceil(window.innerHeight / 100);
+
+    it('a new list fills the rows on the screen at once and the margin\'s rows once the frame is drawn', () => {
+      const frame = held();
+      const { fixed, rows, texts } = list(200, frame.later);
+      fixed.show(letters(1000));
+      // The screen's rows first; the margin below shows nothing yet.
+      expect(rows.counts.filled).toBe(screenRows());
+      expect(fixed.drawn().items).toEqual([...letters(screenRows()), ...Array(pool() - screenRows()).fill(undefined)]);
+      expect(fixed.pending).toBe(true);
+      frame.run();
+      expect(texts()).toEqual(letters(pool()));
+      expect(rows.counts.filled).toBe(pool());
+      expect(fixed.pending).toBe(false);
+    });
+
+    it('scrolled down, the margin above the screen waits too; keys typed before the frame ask for one filling', () => {
+      const frame = held();
+      const { fixed, rows, scrollTo } = list(200, frame.later);
+      scrollTo(5000);
+      fixed.show(letters(1000));
+      fixed.show(letters(1000, 3000));
+      fixed.show(letters(1000, 6000));
+      expect(frame.waiting).toHaveLength(1);
+      const { start, items } = fixed.drawn();
+      expect(start).toBe(48);
+      // Items 48 and 49 lie above the screen, which starts at item 50; the margin below it waits too.
+      const below = pool() - 2 - screenRows();
+      expect(items).toEqual([undefined, undefined, ...letters(screenRows(), 6050), ...Array(below).fill(undefined)]);
+      rows.counts.filled = 0;
+      frame.run();
+      expect(fixed.drawn().items).toEqual(letters(pool(), 6048));
+      expect(rows.counts.filled).toBe(2 + below);
+    });
+
+    it.each([
+      { name: 'a scroll', act: (l: ReturnType<typeof list>) => l.scrollTo(100) },
+      { name: 'a new row height', act: (l: ReturnType<typeof list>) => l.fixed.setRowHeight(50) },
+      { name: 'a refill', act: (l: ReturnType<typeof list>) => l.fixed.refill() },
+    ])('$name before the frame fills every row at once, and the waiting filling is called off', ({ act }) => {
+      const frame = held();
+      const l = list(200, frame.later);
+      l.fixed.show(letters(1000));
+      act(l);
+      expect(l.fixed.drawn().items).not.toContain(undefined);
+      expect(frame.cancelled).toHaveLength(1);
+      expect(l.fixed.pending).toBe(false);
+    });
+
+    it('a row waiting to be filled is no ticket\'s: a tap on it finds none', () => {
+      const frame = held();
+      const { fixed, viewport } = list(200, frame.later);
+      fixed.show(letters(1000));
+      frame.run();
+      fixed.show(letters(1000, 500));
+      const last = viewport.querySelectorAll('.row')[pool() - 1];
+      // It still shows the first list's item; it is none of the new list's.
+      expect(last.textContent).toBe(`item ${pool() - 1}`);
+      expect(fixed.itemAt(last)).toBeUndefined();
+      frame.run();
+      expect(fixed.itemAt(last)).toBe(`item ${500 + pool() - 1}`);
+    });
+
+    it('destroyed, its waiting filling is called off', () => {
+      const frame = held();
+      const { fixed } = list(200, frame.later);
+      fixed.show(letters(1000));
+      fixed.destroy();
+      expect(frame.cancelled).toHaveLength(1);
+    });
   });
 
   it('once destroyed, leaves the element as it found it and no longer follows its scroll', () => {

@@ -35,6 +35,20 @@ export interface FixedRowsOptions {
   readonly rowHeight: number;
   /** Rows drawn beyond the screen, in pixels on either side: a fling shows no blank rows. */
   readonly margin: number;
+  /**
+   * Runs `work` once the frame that shows a new list has been drawn, and returns what cancels it. Given, a new
+   * list fills the rows on the screen at once and the margin's rows in `work`, so the frame that answers a
+   * keystroke lays out and paints only what can be seen; a scroll before then fills them as it always does.
+   * Not given, every row is filled at once.
+   */
+  readonly later?: (work: () => void) => () => void;
+}
+
+/** The items `start` to `end` (not included) of a list whose rows are on a screen `height` px high at `offset`. */
+export function onScreen(offset: number, height: number, rowHeight: number): RowWindow {
+  if (!(rowHeight > 0)) return { start: 0, end: 0 };
+  const top = Math.max(0, offset);
+  return { start: Math.floor(top / rowHeight), end: Math.ceil((top + Math.max(0, height)) / rowHeight) };
 }
 
 /**
@@ -63,6 +77,9 @@ export class FixedRows<T> {
   private readonly spacer: HTMLElement;
   private readonly content: HTMLElement;
   private readonly resize: ResizeObserver | null;
+  private readonly later: FixedRowsOptions['later'];
+  /** Cancels the margin's filling, while one waits. */
+  private cancelLater: (() => void) | null = null;
   private readonly onScroll = () => {
     this.offset = this.viewport.scrollTop;
     this.draw(false);
@@ -75,6 +92,7 @@ export class FixedRows<T> {
   ) {
     this.rowHeight = options.rowHeight;
     this.margin = options.margin;
+    this.later = options.later;
     this.offset = viewport.scrollTop;
     const document = viewport.ownerDocument;
     // The spacer gives the list its full height (and the scroll bar its length); the rows lie over it.
@@ -97,10 +115,18 @@ export class FixedRows<T> {
     this.resize?.observe(viewport);
   }
 
-  /** Shows `items`; a row that shows the same item as before keeps what it has, unless `refill`. */
+  /**
+   * Shows `items`; a row that shows the same item as before keeps what it has, unless `refill`. The rows off
+   * the screen are filled after the frame, if the list was made with `later`.
+   */
   show(items: readonly T[], refill = false): void {
     this.items = items;
-    this.draw(refill);
+    this.draw(refill, this.later !== undefined);
+  }
+
+  /** Whether rows off the screen wait to be filled. */
+  get pending(): boolean {
+    return this.cancelLater !== null;
   }
 
   /** Every row drawn again from its item (what is drawn of an item has changed). */
@@ -122,12 +148,14 @@ export class FixedRows<T> {
     return undefined;
   }
 
-  /** The items the rows in the page show, in order. */
-  drawn(): { readonly start: number; readonly items: readonly T[] } {
-    return { start: this.start, items: this.rows.map((row) => this.shown.get(row)!) };
+  /** The items the rows in the page show, in order; a row that waits to be filled shows none. */
+  drawn(): { readonly start: number; readonly items: readonly (T | undefined)[] } {
+    return { start: this.start, items: this.rows.map((row) => this.shown.get(row)) };
   }
 
   destroy(): void {
+    this.cancelLater?.();
+    this.cancelLater = null;
     this.viewport.removeEventListener('scroll', this.onScroll);
     this.resize?.disconnect();
     this.spacer.remove();
@@ -136,7 +164,8 @@ export class FixedRows<T> {
     this.spare.length = 0;
   }
 
-  private draw(refill: boolean): void {
+  /** Draws the rows of the window; with `deferOffScreen`, those off the screen are left for `later`. */
+  private draw(refill: boolean, deferOffScreen = false): void {
     const { items, rows, rowHeight } = this;
     const pool = poolSize(this.height, rowHeight, this.margin);
     const { start, end } = rowWindow(this.offset, items.length, rowHeight, pool, this.margin);
@@ -168,12 +197,30 @@ export class FixedRows<T> {
       this.content.append(...added);
       rows.push(...added);
     }
+    const seen = deferOffScreen ? onScreen(this.offset, this.height, rowHeight) : { start, end };
+    let deferred = false;
     for (let i = 0; i < count; i++) {
       const row = rows[i];
       const item = items[start + i];
       if (!refill && this.shown.get(row) === item && this.shown.has(row)) continue;
+      if (start + i < seen.start || start + i >= seen.end) {
+        // Left as it is, off the screen, and known to show nothing: a scroll or `later` fills it.
+        this.shown.delete(row);
+        deferred = true;
+        continue;
+      }
       this.painter.fill(row, item);
       this.shown.set(row, item);
+    }
+    if (!deferOffScreen) {
+      // Every row is filled now: nothing waits.
+      this.cancelLater?.();
+      this.cancelLater = null;
+    } else if (deferred && !this.cancelLater && this.later) {
+      this.cancelLater = this.later(() => {
+        this.cancelLater = null;
+        this.draw(false);
+      });
     }
     const transform = `translateY(${start * rowHeight}px)`;
     if (this.content.style.transform !== transform) this.content.style.transform = transform;

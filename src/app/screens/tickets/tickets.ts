@@ -72,6 +72,19 @@ type Tab = 'stats' | 'attendees';
 /** Rows drawn above and below the screen: a fling at 5,000 px/s on a slow phone shows no blank rows. */
 const ROW_MARGIN_PX = 400;
 
+/**
+ * Runs `work` in a task of its own once the next frame has been drawn: a keystroke's frame shows the rows on the
+ * screen, and the margin's rows are laid out and painted in the frame after it.
+ */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The root font size in CSS pixels: 16 unless the phone's text size or the page zoom says otherwise. */
 function rootFontSize(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize);
@@ -172,6 +185,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
       const rows = new FixedRows<Ticket>(host, new AttendeeRows(this.document, this.statusButton, (icon) => `icon-${icon}`), {
         rowHeight: untracked(this.rowHeight),
         margin: ROW_MARGIN_PX,
+        later: afterNextFrame,
       });
       this.rows = rows;
       untracked(() => this.showTickets(false));
