@@ -8,7 +8,9 @@
 //                            [--out=attendees.json]
 //
 // Builds www/ when missing and serves a copy of it, so that a rebuild elsewhere cannot pull files away
-// mid-run. A clock stops when the frame that shows the change is presented (bench/presentation.mjs); the
+// mid-run. A clock stops when the frame that shows the change is presented (bench/presentation.mjs): for a
+// keystroke, the frame that shows its last change on the screen, and the one that shows its last change in the
+// list at all (rows off the screen, which the app may fill a frame later, too); the
 // medians and p95s are by nearest rank (bench/stats.mjs). Beside the app, in the same run, the floor: the same
 // keys typed into a bare <input> on an empty page of the same size. Prints a table and writes
 // bench/out/attendees.json. The naive list takes tens of seconds
@@ -124,19 +126,35 @@ function installProbe() {
      * main thread free; it tells when a frame had painted the first rows and the last change.
      */
     arm({ trigger, scope, list, row, needRows, quietMs, inputEvent = 'input', timeoutMs = 900_000 }) {
-      const s = { t0: null, first: null, last: null, input: null, firstMark: null, endMark: null };
+      const s = { t0: null, first: null, last: null, input: null, firstMark: null, endMark: null, screenMark: null };
       const scopeEl = document.querySelector(scope);
       if (!scopeEl) throw new Error(`nothing matches ${scope}`);
+      // The rows off the screen as the key finds them (the layout is up to date here, before the key): a
+      // change inside one of them is not on the screen. Any other change counts as on it, rows added too.
+      const listEl = scopeEl.querySelector(list);
+      const offScreen = new Set();
+      if (listEl) {
+        const view = listEl.getBoundingClientRect();
+        for (const r of listEl.querySelectorAll(row)) {
+          const box = r.getBoundingClientRect();
+          if (box.bottom <= view.top || box.top >= view.bottom) offScreen.add(r);
+        }
+      }
+      const seen = (record) => {
+        const el = record.target.nodeType === Node.ELEMENT_NODE ? record.target : record.target.parentElement;
+        const r = el?.closest(row);
+        return !(r && offScreen.has(r));
+      };
       const onTrigger = (e) => {
         if (s.t0 !== null) return;
         s.t0 = Math.min(e.timeStamp, performance.now());
-        s.endMark = markFrame();
+        s.endMark = s.screenMark = markFrame();
       };
       // Bubbling, so it runs after the list's own handler.
       const onInput = () => {
         if (s.t0 === null) return;
         s.input = performance.now();
-        s.endMark = markFrame();
+        s.endMark = s.screenMark = markFrame();
       };
       window.addEventListener(trigger, onTrigger, { capture: true });
       window.addEventListener(inputEvent, onInput);
@@ -146,6 +164,7 @@ function installProbe() {
         if (!relevant) return;
         s.last = performance.now();
         s.endMark = markFrame();
+        if (records.some((r) => (within(r.target, list) || [...r.addedNodes].some((n) => holds(n, list))) && seen(r))) s.screenMark = s.endMark;
         if (s.first === null && (!needRows || scopeEl.querySelector(`${list} ${row}`))) {
           s.first = s.last;
           s.firstMark = s.endMark;
@@ -174,7 +193,7 @@ function installProbe() {
           if (performance.now() - settledAt < quietMs || !calm(settledAt)) return;
           // Until the last change's frame is on the screen.
           const firstMark = s.firstMark ?? s.endMark;
-          if (firstMark.at === null || s.endMark.at === null) return;
+          if (firstMark.at === null || s.endMark.at === null || s.screenMark.at === null) return;
           if (!(firstMark.at > 0 && s.endMark.at > 0)) return done(new Error(`a frame of ${list} was never presented`));
           const firstIdx = paintedAfter(s.first ?? settledAt);
           const lastIdx = paintedAfter(settledAt);
@@ -192,6 +211,8 @@ function installProbe() {
             changed: s.last !== null,
             firstPainted: firstMark.at - s.t0,
             painted: s.endMark.at - s.t0,
+            // Until the last change on the screen is presented: rows filled later off the screen left out.
+            screenPainted: s.screenMark.at - s.t0,
             // Where the page's thread finished the same frames: what the clock read before.
             firstRendered: frames[firstIdx].end - s.t0,
             rendered: end - s.t0,
@@ -419,6 +440,9 @@ function summarise({ open, keys }) {
     open: { firstRows: stat(open, 'firstPainted'), settled: stat(open, 'painted'), longestFrame: stat(open, 'longestFrame'), longestTask: stat(open, 'longestTask') },
     keys: {
       painted: stat(keys, 'painted'),
+      screen: stat(keys, 'screenPainted'),
+      screenChanged: stat(keys.filter((k) => !k.sameResult), 'screenPainted'),
+      screenWithinOneFrame: keys.filter((k) => k.screenPainted <= 16.7).length / keys.length,
       rendered: stat(keys, 'rendered'),
       resultChanged: stat(keys.filter((k) => !k.sameResult), 'painted'),
       resultSame: stat(keys.filter((k) => k.sameResult), 'painted'),
@@ -442,8 +466,12 @@ function table(columns) {
     ['open: tap → first rows painted, p95', (c) => c.open.firstRows.p95],
     ['open: longest task (≥ 50 ms)', (c) => c.open.longestTask.max],
     ['open: longest frame', (c) => c.open.longestFrame.max],
-    ['key: keystroke → list painted, median', (c) => c.keys.painted.median],
-    ['key: keystroke → list painted, p95', (c) => c.keys.painted.p95],
+    ['key: keystroke → screen painted, median', (c) => c.keys.screen.median],
+    ['key: keystroke → screen painted, p95', (c) => c.keys.screen.p95],
+    ['key: … on the screen when the result changes, median', (c) => c.keys.screenChanged.median],
+    ['key: … on the screen when the result changes, p95', (c) => c.keys.screenChanged.p95],
+    ['key: keystroke → list painted (off the screen too), median', (c) => c.keys.painted.median],
+    ['key: keystroke → list painted (off the screen too), p95', (c) => c.keys.painted.p95],
     ['key: … its rendering over on the page, p95', (c) => c.keys.rendered.p95],
     ['key: … when the result changes, median', (c) => c.keys.resultChanged.median],
     ['key: … when the result changes, p95', (c) => c.keys.resultChanged.p95],
@@ -454,6 +482,7 @@ function table(columns) {
   const head = ['metric', v.name, ...others.flatMap((o) => [o.name, `${o.name} ÷ ${v.name}`])];
   const rows = metrics.map(([label, pick]) => [label, ms(pick(v.summary)), ...others.flatMap((o) => [ms(pick(o.summary)), ratio(pick(v.summary), pick(o.summary))])]);
   rows.push(['key: keystrokes painted within 16.7 ms', pct(v.summary.keys.withinOneFrame), ...others.flatMap((o) => [pct(o.summary.keys.withinOneFrame), ''])]);
+  rows.push(['key: … on the screen', pct(v.summary.keys.screenWithinOneFrame), ...others.flatMap((o) => [pct(o.summary.keys.screenWithinOneFrame), ''])]);
   const lines = [head, ...rows];
   const widths = head.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   const fmt = (l) => l.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
@@ -677,8 +706,9 @@ async function main() {
       console.log(table(columns));
       const goal = slowdown === '1x' ? 16.7 : 33;
       console.log(`Floor, the same keys into a bare <input> on an empty page: median ${s.floor.painted.median.toFixed(1)} ms, p95 ${s.floor.painted.p95.toFixed(1)} ms ` +
-        `(the app's p95 is ${(s.virtual.keys.painted.p95 / s.floor.painted.p95).toFixed(2)}x it)`);
-      console.log(`Keystroke → painted p95 ${s.virtual.keys.painted.p95.toFixed(1)} ms, goal ≤ ${goal} ms: ${verdict(s.virtual.keys.painted.p95 <= goal)}; ` +
+        `(the app's p95 on the screen is ${(s.virtual.keys.screen.p95 / s.floor.painted.p95).toFixed(2)}x it)`);
+      console.log(`Keystroke → screen painted p95 ${s.virtual.keys.screen.p95.toFixed(1)} ms, goal ≤ ${goal} ms: ${verdict(s.virtual.keys.screen.p95 <= goal)} ` +
+        `(the whole list, off the screen too: p95 ${s.virtual.keys.painted.p95.toFixed(1)} ms); ` +
         `flinging: ${s.fling.blankFrames} of ${s.fling.frames} moving frames with blank rows (at most ${Math.round(s.fling.maxBlankPx)} px)`);
     }
     console.log(`Written bench/out/${OUT}`);

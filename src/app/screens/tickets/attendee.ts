@@ -91,13 +91,15 @@ export class SearchIndex<T> {
   find(word: string, others: readonly string[]): { readonly item: T; readonly text: string }[] {
     const found: { readonly item: T; readonly text: string }[] = [];
     const { text, starts, entries } = this;
+    // The word itself is found already; a query of one word (every first keystroke) checks nothing more.
+    const rest = others.filter((other) => other !== word);
     let entry = 0;
     let from = 0;
     while (entry < entries.length) {
       const at = text.indexOf(word, from);
       if (at < 0) break;
       while (entry + 1 < starts.length && starts[entry + 1] <= at) entry++;
-      if (matches(entries[entry].text, others)) found.push(entries[entry]);
+      if (rest.length === 0 || matches(entries[entry].text, rest)) found.push(entries[entry]);
       // On to the next ticket: one found is enough.
       entry++;
       from = starts[entry] ?? text.length;
@@ -149,7 +151,14 @@ export function listSearch<T>(all: readonly { readonly item: T; readonly text: s
     last = { words, entries: found.entries };
     return found.items;
   };
-  return Object.assign(search, { prepare: () => void (index ??= new SearchIndex(all)) });
+  return Object.assign(search, {
+    prepare: () => {
+      if (index) return;
+      index = new SearchIndex(all);
+      // Once through the whole list, so the first keystroke finds the search's code compiled, not cold.
+      index.find('e', ['e']);
+    },
+  });
 }
 
 /** The elements of one attendee row that a new ticket writes into. */

@@ -267,6 +267,20 @@ describe('TicketsPage', () => {
     for (const name of names) expect(registered?.has(name), name).toBe(true);
   });
 
+  it('the attendee tab reads every icon its rows and search field can show as it opens, in elements hidden from screen readers', async () => {
+    const { fixture, el } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets: [ticket({})] } }));
+    fixture.componentInstance['ventana'].set('attendees');
+    await settle(fixture);
+    const read = el.querySelector<HTMLElement>('.searchbar .icons-read');
+    expect(read?.getAttribute('aria-hidden')).toBe('true');
+    const shown = [
+      ...['assigned', 'used', 'deleted'].map((status) => `icon-${statusButton(status)!.icon}`),
+      ...[...el.querySelectorAll('.searchbar .mask-icon')].filter((icon) => !read!.contains(icon)).map((icon) => [...icon.classList].find((c) => c.startsWith('icon-'))!),
+    ];
+    expect(shown).toHaveLength(5);
+    for (const icon of shown) expect(read!.querySelector(`.mask-icon.${icon}`), icon).not.toBeNull();
+  });
+
   it('opens on the stats with the counts as the site gives them', async () => {
     const { el } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets: [] } }));
     expect(el.querySelector('ion-segment')).not.toBeNull();

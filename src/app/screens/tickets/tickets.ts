@@ -153,6 +153,11 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   /** The attendee list's scrolling element and its search field, while the attendees tab is open. */
   private readonly attendees = viewChild<ElementRef<HTMLElement>>('attendees');
   private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('search');
+  /**
+   * Every mask icon's class, for unseen elements beside the search field: each icon's picture is read when the
+   * tab opens, not on the keystroke that first shows a row with it or the clear button (some 10 ms at 4x each).
+   */
+  protected readonly iconsToRead = Object.keys(MASK_ICONS).map((name) => `mask-icon icon-${name}`);
   protected readonly searchIcon = this.look.search;
   protected readonly clearIcon = this.look.clear;
   private rows: FixedRows<Ticket> | null = null;
