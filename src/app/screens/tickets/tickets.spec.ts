@@ -127,6 +127,8 @@ describe('attendee search', () => {
     { name: 'never across two tickets', texts: ['ab', 'cd'], word: 'bc', others: [], found: [] },
     { name: 'empty texts in between', texts: ['', 'jo', '', 'jo'], word: 'jo', others: [], found: [1, 3] },
     { name: 'the other words are checked on each one found', texts: ['jose nunez', 'jose ruiz', 'mark nunez'], word: 'nunez', others: ['jose'], found: [0] },
+    { name: 'the word itself among the others (typed twice) asks nothing more', texts: ['jose', 'ana', 'jose ana'], word: 'jose', others: ['jose'], found: [0, 2] },
+    { name: 'a shorter word inside the one found is still checked', texts: ['jose', 'jose nunez'], word: 'jose', others: ['nu'], found: [1] },
     { name: 'nothing', texts: ['ana', 'bea'], word: 'x', others: [], found: [] },
   ])('one pass through the indexed list: $name', ({ texts, word, others, found }) => {
     const index = new SearchIndex(texts.map((text, i) => ({ item: i, text })));
