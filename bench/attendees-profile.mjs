@@ -161,7 +161,7 @@ async function main() {
     await page.locator('page-home ion-card', { hasText: BIG_PACK }).getByRole('button', { name: 'More' }).click();
     await page.locator('page-tickets ion-segment-button[value="attendees"]').tap();
     await page.locator('page-tickets .attendee').first().waitFor();
-    const input = page.locator('page-tickets ion-searchbar input');
+    const input = page.locator('page-tickets input[type="search"]');
     const mapFrame = sourceMapper(appDir);
     // The frame clock of bench/attendees.mjs keeps the page drawing every frame: a keystroke waits for the
     // next frame as it does there (without it, headless Chromium starts a frame at once on each change).

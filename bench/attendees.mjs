@@ -5,10 +5,15 @@
 //
 //   node bench/attendees.mjs [--tickets=20000] [--runs=10] [--rounds=2] [--keyed-runs=3] [--keyed-rounds=1]
 //                            [--naive-runs=0] [--naive-rounds=1] [--slowdowns=1,4] [--keyed-slowdowns=1] [--www=DIR]
+//                            [--out=attendees.json]
 //
 // Builds www/ when missing and serves a copy of it, so that a rebuild elsewhere cannot pull files away
-// mid-run. A clock stops when the frame that shows the change is presented (bench/presentation.mjs); the
-// medians and p95s are by nearest rank (bench/stats.mjs). Prints a table and writes bench/out/attendees.json. The naive list takes tens of seconds
+// mid-run. A clock stops when the frame that shows the change is presented (bench/presentation.mjs): for a
+// keystroke, the frame that shows its last change on the screen, and the one that shows its last change in the
+// list at all (rows off the screen, which the app may fill a frame later, too); the
+// medians and p95s are by nearest rank (bench/stats.mjs). Beside the app, in the same run, the floor: the same
+// keys typed into a bare <input> on an empty page of the same size. Prints a table and writes
+// bench/out/attendees.json. The naive list takes tens of seconds
 // per full render (20,000 Ionic buttons to create), hence its fewer repeats by default.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -42,6 +47,9 @@ const KEYED_ROUNDS = option('keyed-rounds', 1);
 const SLOWDOWNS = (process.argv.find((a) => a.startsWith('--slowdowns='))?.slice(12) ?? '1,4').split(',').map(Number);
 // The keyed list takes minutes per open at 4x (20,000 Ionic rows): by default it is compared at full speed only.
 const KEYED_SLOWDOWNS = (process.argv.find((a) => a.startsWith('--keyed-slowdowns='))?.slice(18) ?? '1').split(',').map(Number);
+// --out=NAME.json writes the samples there instead, so that two runs side by side keep theirs.
+const OUT = process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? 'attendees.json';
+if (!/^[\w.-]+\.json$/.test(OUT)) throw new Error('--out must be a file name ending in .json');
 const BIG_PACK = 'Festival Gala Milonga';
 // Taken from a rendered row of the app once the list is open: rows may grow with the text size.
 let rowHeight = 0;
@@ -114,32 +122,49 @@ function installProbe() {
   window.__probe = {
     /**
      * Waits for the next `trigger` event, then watches `scope` for changes inside `list`, and for the
-     * search bar's ionInput. The result is ready once the list has been quiet for `quietMs` with the
+     * search field's input event (`inputEvent`). The result is ready once the list has been quiet for `quietMs` with the
      * main thread free; it tells when a frame had painted the first rows and the last change.
      */
-    arm({ trigger, scope, list, row, needRows, quietMs, timeoutMs = 900_000 }) {
-      const s = { t0: null, first: null, last: null, input: null, firstMark: null, endMark: null };
+    arm({ trigger, scope, list, row, needRows, quietMs, inputEvent = 'input', timeoutMs = 900_000 }) {
+      const s = { t0: null, first: null, last: null, input: null, firstMark: null, endMark: null, screenMark: null };
       const scopeEl = document.querySelector(scope);
       if (!scopeEl) throw new Error(`nothing matches ${scope}`);
+      // The rows off the screen as the key finds them (the layout is up to date here, before the key): a
+      // change inside one of them is not on the screen. Any other change counts as on it, rows added too.
+      const listEl = scopeEl.querySelector(list);
+      const offScreen = new Set();
+      if (listEl) {
+        const view = listEl.getBoundingClientRect();
+        for (const r of listEl.querySelectorAll(row)) {
+          const box = r.getBoundingClientRect();
+          if (box.bottom <= view.top || box.top >= view.bottom) offScreen.add(r);
+        }
+      }
+      const seen = (record) => {
+        const el = record.target.nodeType === Node.ELEMENT_NODE ? record.target : record.target.parentElement;
+        const r = el?.closest(row);
+        return !(r && offScreen.has(r));
+      };
       const onTrigger = (e) => {
         if (s.t0 !== null) return;
         s.t0 = Math.min(e.timeStamp, performance.now());
-        s.endMark = markFrame();
+        s.endMark = s.screenMark = markFrame();
       };
       // Bubbling, so it runs after the list's own handler.
       const onInput = () => {
         if (s.t0 === null) return;
         s.input = performance.now();
-        s.endMark = markFrame();
+        s.endMark = s.screenMark = markFrame();
       };
       window.addEventListener(trigger, onTrigger, { capture: true });
-      window.addEventListener('ionInput', onInput);
+      window.addEventListener(inputEvent, onInput);
       const observer = new MutationObserver((records) => {
         if (s.t0 === null) return;
         const relevant = records.some((r) => within(r.target, list) || [...r.addedNodes].some((n) => holds(n, list)));
         if (!relevant) return;
         s.last = performance.now();
         s.endMark = markFrame();
+        if (records.some((r) => (within(r.target, list) || [...r.addedNodes].some((n) => holds(n, list))) && seen(r))) s.screenMark = s.endMark;
         if (s.first === null && (!needRows || scopeEl.querySelector(`${list} ${row}`))) {
           s.first = s.last;
           s.firstMark = s.endMark;
@@ -154,7 +179,7 @@ function installProbe() {
           clearTimeout(timer);
           observer.disconnect();
           window.removeEventListener(trigger, onTrigger, { capture: true });
-          window.removeEventListener('ionInput', onInput);
+          window.removeEventListener(inputEvent, onInput);
           pending = null;
           if (value instanceof Error) reject(value);
           else resolve(value);
@@ -168,7 +193,7 @@ function installProbe() {
           if (performance.now() - settledAt < quietMs || !calm(settledAt)) return;
           // Until the last change's frame is on the screen.
           const firstMark = s.firstMark ?? s.endMark;
-          if (firstMark.at === null || s.endMark.at === null) return;
+          if (firstMark.at === null || s.endMark.at === null || s.screenMark.at === null) return;
           if (!(firstMark.at > 0 && s.endMark.at > 0)) return done(new Error(`a frame of ${list} was never presented`));
           const firstIdx = paintedAfter(s.first ?? settledAt);
           const lastIdx = paintedAfter(settledAt);
@@ -186,6 +211,8 @@ function installProbe() {
             changed: s.last !== null,
             firstPainted: firstMark.at - s.t0,
             painted: s.endMark.at - s.t0,
+            // Until the last change on the screen is presented: rows filled later off the screen left out.
+            screenPainted: s.screenMark.at - s.t0,
             // Where the page's thread finished the same frames: what the clock read before.
             firstRendered: frames[firstIdx].end - s.t0,
             rendered: end - s.t0,
@@ -324,8 +351,9 @@ async function shown(page, kind) {
       return { count: list.children.length, first: serial(list.firstElementChild) };
     }
     if (kind === 'virtual') {
-      const viewport = document.querySelector('page-tickets cdk-virtual-scroll-viewport');
-      const spacer = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-spacer'));
+      // CDK's virtual list (builds before 2026-12-26) or the app's own pool of rows: both are .attendees.
+      const viewport = document.querySelector('page-tickets .attendees');
+      const spacer = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-spacer, .rows-spacer'));
       return { count: Math.round(parseFloat(spacer.style.height || '0') / rowHeight), first: serial(viewport.querySelector('.attendee')) };
     }
     const list = document.querySelector('#naive-list .attendees');
@@ -336,9 +364,10 @@ async function shown(page, kind) {
 /** Opens the attendees tab `runs` times, back to stats in between, then types KEYS `rounds` times. */
 async function exercise(page, kind, runs, rounds) {
   const scope = { virtual: 'page-tickets .page', keyed: 'page-keyed .page', naive: '#naive-list .page' }[kind];
-  const list = kind === 'virtual' ? 'cdk-virtual-scroll-viewport' : '.attendees';
+  const list = '.attendees';
   const segment = (value) => page.locator(`${scope} ion-segment-button[value="${value}"]`);
-  const input = page.locator(`${scope} ion-searchbar input`);
+  // Ionic's search bar (builds before 2026-12-26, and the keyed list) or the app's plain field: both type=search.
+  const input = page.locator(`${scope} input[type="search"]`);
   const opening = { trigger: 'pointerup', scope, list, row: '.attendee', needRows: true };
   const typing = { trigger: 'keydown', scope, list, row: '.attendee', needRows: false };
   const toStats = async () => {
@@ -380,12 +409,40 @@ async function exercise(page, kind, runs, rounds) {
   return { open, keys };
 }
 
+/**
+ * The floor of a keystroke measured this way: the same keys typed into a bare `<input>` on an empty page of
+ * the same size, from the key to the presented frame when nothing but the input changes.
+ */
+async function typeIntoBareInput(page, rounds) {
+  const input = page.locator('input');
+  const typing = { trigger: 'keydown', scope: 'body', list: 'input', row: 'input', needRows: false, inputEvent: 'input' };
+  const keys = [];
+  for (let round = 0; round < rounds; round++) {
+    await input.fill('');
+    await input.focus();
+    for (const key of KEYS) {
+      await idle(page);
+      keys.push(await measure(page, typing, () => page.keyboard.press(key === ' ' ? 'Space' : key)));
+      progress(`floor: ${keys.at(-1).painted.toFixed(1)} ms`);
+    }
+  }
+  return keys;
+}
+
+const BARE_INPUT =
+  '<!doctype html><html lang="en"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<body style="margin:0;font:16px Roboto, sans-serif"><input type="search" aria-label="Search" ' +
+  'style="box-sizing:border-box;width:calc(100% - 32px);margin:16px;padding:6px 12px;font:inherit"></body></html>';
+
 function summarise({ open, keys }) {
   const stat = (items, field) => nearestRank(items.map((m) => m[field]));
   return {
     open: { firstRows: stat(open, 'firstPainted'), settled: stat(open, 'painted'), longestFrame: stat(open, 'longestFrame'), longestTask: stat(open, 'longestTask') },
     keys: {
       painted: stat(keys, 'painted'),
+      screen: stat(keys, 'screenPainted'),
+      screenChanged: stat(keys.filter((k) => !k.sameResult), 'screenPainted'),
+      screenWithinOneFrame: keys.filter((k) => k.screenPainted <= 16.7).length / keys.length,
       rendered: stat(keys, 'rendered'),
       resultChanged: stat(keys.filter((k) => !k.sameResult), 'painted'),
       resultSame: stat(keys.filter((k) => k.sameResult), 'painted'),
@@ -409,8 +466,12 @@ function table(columns) {
     ['open: tap → first rows painted, p95', (c) => c.open.firstRows.p95],
     ['open: longest task (≥ 50 ms)', (c) => c.open.longestTask.max],
     ['open: longest frame', (c) => c.open.longestFrame.max],
-    ['key: keystroke → list painted, median', (c) => c.keys.painted.median],
-    ['key: keystroke → list painted, p95', (c) => c.keys.painted.p95],
+    ['key: keystroke → screen painted, median', (c) => c.keys.screen.median],
+    ['key: keystroke → screen painted, p95', (c) => c.keys.screen.p95],
+    ['key: … on the screen when the result changes, median', (c) => c.keys.screenChanged.median],
+    ['key: … on the screen when the result changes, p95', (c) => c.keys.screenChanged.p95],
+    ['key: keystroke → list painted (off the screen too), median', (c) => c.keys.painted.median],
+    ['key: keystroke → list painted (off the screen too), p95', (c) => c.keys.painted.p95],
     ['key: … its rendering over on the page, p95', (c) => c.keys.rendered.p95],
     ['key: … when the result changes, median', (c) => c.keys.resultChanged.median],
     ['key: … when the result changes, p95', (c) => c.keys.resultChanged.p95],
@@ -421,6 +482,7 @@ function table(columns) {
   const head = ['metric', v.name, ...others.flatMap((o) => [o.name, `${o.name} ÷ ${v.name}`])];
   const rows = metrics.map(([label, pick]) => [label, ms(pick(v.summary)), ...others.flatMap((o) => [ms(pick(o.summary)), ratio(pick(v.summary), pick(o.summary))])]);
   rows.push(['key: keystrokes painted within 16.7 ms', pct(v.summary.keys.withinOneFrame), ...others.flatMap((o) => [pct(o.summary.keys.withinOneFrame), ''])]);
+  rows.push(['key: … on the screen', pct(v.summary.keys.screenWithinOneFrame), ...others.flatMap((o) => [pct(o.summary.keys.screenWithinOneFrame), ''])]);
   const lines = [head, ...rows];
   const widths = head.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   const fmt = (l) => l.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
@@ -435,8 +497,8 @@ function table(columns) {
  * rendered do not reach across the part of the list on the screen.
  */
 function watchBlankRows() {
-  const viewport = /** @type {HTMLElement} */ (document.querySelector('page-tickets cdk-virtual-scroll-viewport'));
-  const wrapper = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-content-wrapper'));
+  const viewport = /** @type {HTMLElement} */ (document.querySelector('page-tickets .attendees'));
+  const wrapper = /** @type {HTMLElement} */ (viewport.querySelector('.cdk-virtual-scroll-content-wrapper, .rows'));
   const frames = [];
   let on = true;
   const tick = () => {
@@ -465,7 +527,7 @@ function watchBlankRows() {
  */
 async function fling(page, cdp, times) {
   await page.locator('page-tickets ion-segment-button[value="attendees"]').tap();
-  const viewport = page.locator('page-tickets cdk-virtual-scroll-viewport');
+  const viewport = page.locator('page-tickets .attendees');
   await viewport.locator('.attendee').first().waitFor();
   const box = await viewport.boundingBox();
   await page.evaluate(watchBlankRows);
@@ -555,6 +617,13 @@ async function main() {
     }
     const keyedCdp = keyedPage && (await context.newCDPSession(keyedPage));
 
+    // The floor: a bare input on an empty page, in the same browser at the same size.
+    const floorPage = await context.newPage();
+    await floorPage.setContent(BARE_INPUT);
+    await floorPage.evaluate(presentationMarks);
+    await floorPage.evaluate(installProbe);
+    const floorCdp = await context.newCDPSession(floorPage);
+
     const results = {};
     for (const slowdown of SLOWDOWNS) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -571,7 +640,13 @@ async function main() {
         keyed = await exercise(keyedPage, 'keyed', KEYED_RUNS, KEYED_ROUNDS);
         await keyedCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
-      results[`${slowdown}x`] = { virtual, keyed, flung };
+      console.log(`CPU ${slowdown}x: the floor, a bare <input> on an empty page ...`);
+      await floorPage.bringToFront();
+      await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      const floor = await typeIntoBareInput(floorPage, ROUNDS);
+      await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.bringToFront();
+      results[`${slowdown}x`] = { virtual, keyed, flung, floor };
     }
 
     let naive = null;
@@ -600,7 +675,10 @@ async function main() {
 
     /** @type {Record<string, any>} */
     const summary = Object.fromEntries(
-      Object.entries(results).map(([slowdown, r]) => [slowdown, { virtual: summarise(r.virtual), keyed: r.keyed && summarise(r.keyed), fling: r.flung }]),
+      Object.entries(results).map(([slowdown, r]) => [
+        slowdown,
+        { virtual: summarise(r.virtual), keyed: r.keyed && summarise(r.keyed), fling: r.flung, floor: { painted: nearestRank(r.floor.map((k) => k.painted)), frames: nearestRank(r.floor.map((k) => k.frames)) } },
+      ]),
     );
     if (naive) summary['1x'].naive = summarise(naive);
     const machine = { nproc: cpus().length, cpu: cpus()[0]?.model, chromium: browser.version(), node: process.version };
@@ -614,7 +692,7 @@ async function main() {
       mismatches,
     };
     mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-    writeFileSync(join(root, 'bench', 'out', 'attendees.json'), JSON.stringify(result, null, 2));
+    writeFileSync(join(root, 'bench', 'out', OUT), JSON.stringify(result, null, 2));
 
     progress('');
     console.log(`\n${TICKETS} tickets · rows ${rowHeight} px (measured) · ${machine.nproc} CPUs · Chromium ${machine.chromium}`);
@@ -627,10 +705,13 @@ async function main() {
       console.log(`\nCPU ${slowdown}:`);
       console.log(table(columns));
       const goal = slowdown === '1x' ? 16.7 : 33;
-      console.log(`Keystroke → painted p95 ${s.virtual.keys.painted.p95.toFixed(1)} ms, goal ≤ ${goal} ms: ${verdict(s.virtual.keys.painted.p95 <= goal)}; ` +
+      console.log(`Floor, the same keys into a bare <input> on an empty page: median ${s.floor.painted.median.toFixed(1)} ms, p95 ${s.floor.painted.p95.toFixed(1)} ms ` +
+        `(the app's p95 on the screen is ${(s.virtual.keys.screen.p95 / s.floor.painted.p95).toFixed(2)}x it)`);
+      console.log(`Keystroke → screen painted p95 ${s.virtual.keys.screen.p95.toFixed(1)} ms, goal ≤ ${goal} ms: ${verdict(s.virtual.keys.screen.p95 <= goal)} ` +
+        `(the whole list, off the screen too: p95 ${s.virtual.keys.painted.p95.toFixed(1)} ms); ` +
         `flinging: ${s.fling.blankFrames} of ${s.fling.frames} moving frames with blank rows (at most ${Math.round(s.fling.maxBlankPx)} px)`);
     }
-    console.log('Written bench/out/attendees.json');
+    console.log(`Written bench/out/${OUT}`);
     if (mismatches.length > 0) {
       console.error(`The lists disagreed after ${mismatches.length} keystroke(s):`, mismatches.slice(0, 5));
       process.exitCode = 1;

@@ -6,16 +6,17 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { root } from './support.mjs';
 
-const ROW = readFileSync(join(root, 'src/app/screens/tickets/tickets.html'), 'utf8');
-
-/** The app's own row, cut from the Session screen's template: what is inside its `*cdkVirtualFor` div. */
+/**
+ * The app's row as a template would write it: the elements and classes that AttendeeRows (attendee.ts) draws
+ * into each row of the Session screen's list, with the same texts, colours, icon and label.
+ */
 function appRow() {
-  const start = ROW.indexOf('<div *cdkVirtualFor');
-  const open = ROW.indexOf('>', start) + 1;
-  const end = ROW.indexOf('</cdk-virtual-scroll-viewport>');
-  const inner = ROW.slice(open, ROW.lastIndexOf('</div>', end));
-  if (start < 0 || end < 0) throw new Error('the Session screen has no *cdkVirtualFor row to copy');
-  return inner;
+  return (
+    '<div class="name">{{ holderName(ticket) }}@if (ticket.serial_role === \'Couple\') {<br />{{ partnerName(ticket) }}}</div>' +
+    '<p><span class="serial">{{ ticket.serial_data }}</span> - @if (roleColour(ticket.serial_role); as colour) {<span [class]="\'ion-color-\' + colour + \' role\'">{{ ticket.serial_role }}</span>}</p>' +
+    '@if (statusButton(ticket.serial_status); as button) {<button type="button" [class]="\'status ion-color-\' + button.colour" [style.--icon]="statusIcons[button.icon]" ' +
+    '[attr.aria-label]="statusLabel(button, ticket)" (click)="statusTapped(ticket)"><span class="mask-icon" aria-hidden="true"></span></button>}'
+  );
 }
 
 /** Writes and builds the page into `dir`; returns the folder to serve (add tickets.json to it). */
@@ -28,6 +29,7 @@ export function buildKeyedList(dir) {
   const local = (text) => text.replace(/from '(?:\.\.\/)+(?:site|check-in)\/(records|ticket-holder)'/g, "from './$1'");
   writeFileSync(join(dir, 'src/tickets/attendee.ts'), local(readFileSync(join(root, 'src/app/screens/tickets/attendee.ts'), 'utf8')));
   writeFileSync(join(dir, 'src/tickets/ticket-holder.ts'), local(readFileSync(join(root, 'src/app/check-in/ticket-holder.ts'), 'utf8')));
+  copyFileSync(join(root, 'src/app/shell/ui/icon-mask.ts'), join(dir, 'src/tickets/icon-mask.ts'));
   writeFileSync(
     join(dir, 'src/tickets/records.ts'),
     'export interface Ticket { readonly serial_data: string; readonly serial_name: string; readonly serial_surname: string; ' +
@@ -51,6 +53,8 @@ export function buildKeyedList(dir) {
               builder: '@angular/build:application',
               options: {
                 outputPath: { base: 'dist', browser: '' }, index: 'src/index.html', browser: 'src/main.ts', tsConfig: 'tsconfig.json',
+                // The app's helpers write their words with $localize: with no translation loaded, the English source.
+                polyfills: ['@angular/localize/init'],
                 inlineStyleLanguage: 'scss',
                 styles: [...ionic.map((n) => `node_modules/@ionic/angular/css/${n}.css`), 'src/variables.scss'],
                 optimization: true, outputHashing: 'all', budgets: [],
@@ -62,21 +66,23 @@ export function buildKeyedList(dir) {
     }),
     'src/index.html': '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Keyed list</title><base href="/">' +
       '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"></head><body><app-root></app-root></body></html>\n',
-    'src/main.ts': `import { Component, computed, signal } from '@angular/core';
+    'src/main.ts': `/// <reference types="@angular/localize" />
+import { Component, computed, signal } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, IonButton, IonContent, IonIcon, IonLabel, IonSearchbar, IonSegment, IonSegmentButton, provideIonicAngular } from '@ionic/angular';
+import { IonApp, IonContent, IonLabel, IonSearchbar, IonSegment, IonSegmentButton, provideIonicAngular } from '@ionic/angular';
 import type { SearchbarCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, helpCircle } from 'ionicons/icons';
 import { matches, rowHeight, searchText, searchWords, statusButton, statusLabel } from './tickets/attendee';
 import { holderName, partnerName, roleColour } from './tickets/ticket-holder';
+import { iconMask } from './tickets/icon-mask';
 import type { Ticket } from './tickets/records';
 
 addIcons({ checkmarkCircle, closeCircle, helpCircle });
 
 @Component({
   selector: 'page-keyed',
-  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonSearchbar, IonButton, IonIcon],
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonSearchbar],
   styleUrl: './tickets/tickets.scss',
   template: \`<ion-content [scrollY]="false"><div class="page ion-padding">
     <ion-segment class="ion-padding" [value]="tab()" (ionChange)="select($event)">
@@ -108,6 +114,7 @@ class KeyedPage {
   protected readonly roleColour = roleColour;
   protected readonly statusButton = statusButton;
   protected readonly statusLabel = statusLabel;
+  protected readonly statusIcons: Readonly<Record<string, string>> = { 'help-circle': iconMask(helpCircle), 'checkmark-circle': iconMask(checkmarkCircle), 'close-circle': iconMask(closeCircle) };
 
   constructor() {
     void fetch('tickets.json').then((r) => r.json()).then((tickets: Ticket[]) => this.all.set(tickets.map((ticket) => ({ ticket, text: searchText(ticket) }))));

@@ -87,7 +87,7 @@ LOOKS.forEach((look, index) => {
 
       const alert = page.locator('ion-alert');
       for (const [who, status] of [['zoe abbott', 'pending'], ['martin ibanez', 'checked in'], ['pierre dubois', 'cancelled']]) {
-        await session.locator('ion-searchbar input').fill(who);
+        await session.getByRole('searchbox', { name: 'Search Attendee' }).fill(who);
         await expect(session.locator('.attendee')).toHaveCount(1);
         await session.locator('.attendee button.status').click();
         await expect(alert).toBeVisible();
@@ -219,7 +219,7 @@ test.describe('at the door', () => {
       ['martin ibanez', 'Checked in: Martín Ibáñez'],
       ['pierre dubois', 'Cancelled: Pierre Dubois'],
     ]) {
-      await session.locator('ion-searchbar input').fill(who);
+      await session.getByRole('searchbox', { name: 'Search Attendee' }).fill(who);
       await expect(session.getByRole('button', { name, exact: true })).toBeVisible();
     }
   });
@@ -239,7 +239,7 @@ test.describe('at the door', () => {
     const session = await openSession(page, MILONGA);
     expect(await session.locator('ion-segment-button[value="stats"]').innerText()).toBe('stats');
     await session.locator('ion-segment-button[value="attendees"]').click();
-    await session.locator('ion-searchbar input').fill('zoe abbott');
+    await session.getByRole('searchbox', { name: 'Search Attendee' }).fill('zoe abbott');
     await session.getByRole('button', { name: /Zoë Abbott/ }).click();
     const alert = page.locator('ion-alert');
     const { tickets } = await sessionTickets(DEMO.user, DEMO.password, MILONGA);
@@ -292,7 +292,7 @@ test.describe('at the door', () => {
     await signIn(page);
     const session = await openSession(page, MILONGA);
     await session.locator('ion-segment-button[value="attendees"]').click();
-    const list = session.locator('cdk-virtual-scroll-viewport');
+    const list = session.locator('.attendees');
     const rows = session.locator('.attendee');
     await expect(rows.first()).toContainText(LONG_NAME.slice(0, 10));
 
@@ -352,7 +352,7 @@ test.describe('at the door', () => {
         }
         const session = await openSession(page, MILONGA);
         await session.locator('ion-segment-button[value="attendees"]').click();
-        await session.locator('ion-searchbar input').fill('ana rios');
+        await session.getByRole('searchbox', { name: 'Search Attendee' }).fill('ana rios');
         const row = session.locator('.attendee');
         const [rowBox, serialBox] = [await row.boundingBox(), await row.locator('p').boundingBox()];
         expect(serialBox!.y + serialBox!.height).toBeLessThanOrEqual(rowBox!.y + rowBox!.height);

@@ -145,7 +145,7 @@ test('a hardware scanner\'s burst of keys on the Session screen checks a ticket 
 
   // The same keys into the search field are the search's: nothing is checked in.
   await session.locator('ion-segment-button[value="attendees"]').click();
-  await session.locator('ion-searchbar input').pressSequentially(ticket.serial_data, { delay: 5 });
+  await session.getByRole('searchbox', { name: 'Search Attendee' }).pressSequentially(ticket.serial_data, { delay: 5 });
   await page.keyboard.press('Enter');
   await page.waitForTimeout(500);
   expect(sent).toHaveLength(1);

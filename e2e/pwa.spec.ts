@@ -121,7 +121,7 @@ test.describe('the service worker', () => {
     await card(page, 'Festival Gala Milonga').getByRole('button', { name: 'More' }).click();
     const session = page.locator('page-tickets');
     await session.locator('ion-segment-button[value="attendees"]').click();
-    await session.locator('ion-searchbar input').fill(ticket.serial_data);
+    await session.getByRole('searchbox', { name: 'Search Attendee' }).fill(ticket.serial_data);
     const sound = page.waitForResponse((r) => r.url().endsWith('/assets/sound/success.ogg'));
     await session.locator('.attendee').first().getByRole('button', { name: /Pending/ }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Check in' }).click();

@@ -127,7 +127,7 @@ test('the session screen scans from its floating button while it is still loadin
     release();
     await page.locator('page-success').getByRole('button', { name: 'Back', exact: true }).click();
     await session.locator('ion-segment-button[value="attendees"]').click();
-    await session.locator('ion-searchbar input').fill(ticket.serial_data);
+    await session.getByRole('searchbox', { name: 'Search Attendee' }).fill(ticket.serial_data);
     await expect(session.locator('.attendee').getByRole('button', { name: 'Checked in' })).toBeVisible();
   });
 });

@@ -32,7 +32,7 @@ test('a session shows its totals, finds an attendee, and checks a pending ticket
   await expect(session.locator('progress-bar .fill')).toHaveText(/^\d+(\.\d+)? %$/);
 
   await session.locator('ion-segment-button[value="attendees"]').click();
-  const search = session.locator('ion-searchbar input');
+  const search = session.getByRole('searchbox', { name: 'Search Attendee' });
   await search.fill('jose alvarez');
   const rows = session.locator('.attendee');
   await expect(rows).toHaveCount(1);
@@ -49,7 +49,7 @@ test('a session shows its totals, finds an attendee, and checks a pending ticket
   await success.getByRole('button', { name: 'Back', exact: true }).click();
 
   // Back on the session: fetched again, the search kept, the ticket now checked in.
-  await expect(session.locator('ion-searchbar input')).toHaveValue('jose alvarez');
+  await expect(session.getByRole('searchbox', { name: 'Search Attendee' })).toHaveValue('jose alvarez');
   await expect(rows.first().getByRole('button', { name: 'Checked in' })).toBeVisible();
   await rows.first().getByRole('button', { name: 'Checked in' }).click();
   await expect(page.locator('ion-alert')).toContainText('already checked in');
@@ -70,10 +70,10 @@ test('the attendee list of the 2,000-ticket session filters by part of a name, a
   // Virtualised: far fewer rows in the page than tickets.
   expect(await rows.count()).toBeLessThan(100);
 
-  await session.locator('ion-searchbar input').fill('zzzz-nobody');
+  await session.getByRole('searchbox', { name: 'Search Attendee' }).fill('zzzz-nobody');
   await expect(rows).toHaveCount(0);
-  await expect(session.locator('ion-searchbar')).toBeVisible();
+  await expect(session.getByRole('searchbox', { name: 'Search Attendee' })).toBeVisible();
   await expect(session.locator('.notice')).toHaveCount(0);
-  await session.locator('ion-searchbar input').fill('');
+  await session.getByRole('searchbox', { name: 'Search Attendee' }).fill('');
   await expect(rows.first()).toBeVisible();
 });

@@ -201,14 +201,14 @@ export function mainPath(run: EngineRun): void {
       await phone.click({ button: 'More', within: 'page-home ion-card', withText: MILONGA });
       await phone.waitForText('page-tickets ion-title', MILONGA);
       await phone.click({ css: 'page-tickets ion-segment-button[value="attendees"]' });
-      await phone.fill('page-tickets ion-searchbar input', 'jose alvarez');
+      await phone.fill('page-tickets .searchbar input', 'jose alvarez');
       await phone.waitFor('one attendee found', async () => (await phone.count('page-tickets .attendee')) === 1);
       const [row] = await phone.texts('page-tickets .attendee');
       assert.match(row ?? '', /José Álvarez.*Leader/);
-      // One clear button, Ionic's: the engine's own is hidden by a rule that this engine kept.
-      assert.equal(await phone.count('page-tickets ion-searchbar .searchbar-clear-button'), 1);
+      // One clear button, the search bar's: the engine's own is hidden by a rule that this engine kept.
+      assert.equal(await phone.count('page-tickets .searchbar .searchbar-clear-button'), 1);
       assert.ok(
-        await phone.engine.evaluate(hidesNativeClearButton, 'page-tickets ion-searchbar input'),
+        await phone.engine.evaluate(hidesNativeClearButton, 'page-tickets .searchbar input'),
         `${phone.name} kept no rule that hides its own clear button in the search field`,
       );
       await phone.click({ css: 'page-tickets ion-back-button' });

@@ -1,4 +1,4 @@
-import { holderName } from '../../check-in/ticket-holder';
+import { holderName, partnerName, roleColour } from '../../check-in/ticket-holder';
 import { Ticket } from '../../site/records';
 
 /**
@@ -91,13 +91,15 @@ export class SearchIndex<T> {
   find(word: string, others: readonly string[]): { readonly item: T; readonly text: string }[] {
     const found: { readonly item: T; readonly text: string }[] = [];
     const { text, starts, entries } = this;
+    // The word itself is found already; a query of one word (every first keystroke) checks nothing more.
+    const rest = others.filter((other) => other !== word);
     let entry = 0;
     let from = 0;
     while (entry < entries.length) {
       const at = text.indexOf(word, from);
       if (at < 0) break;
       while (entry + 1 < starts.length && starts[entry + 1] <= at) entry++;
-      if (matches(entries[entry].text, others)) found.push(entries[entry]);
+      if (rest.length === 0 || matches(entries[entry].text, rest)) found.push(entries[entry]);
       // On to the next ticket: one found is enough.
       entry++;
       from = starts[entry] ?? text.length;
@@ -106,17 +108,24 @@ export class SearchIndex<T> {
   }
 }
 
+/** The search of one list: a query's matches, in the list's order. */
+export interface ListSearch<T> {
+  (query: string): readonly T[];
+  /** Indexes the list now, if it is not yet, rather than on the first query that needs it (a keystroke). */
+  prepare(): void;
+}
+
 /**
  * The search of one list, kept between keystrokes: the list is indexed once (`SearchIndex`), typing on narrows
  * the last result instead of the whole list, and a query seen a moment ago (after a Backspace) answers from
  * memory with the very same array, which the list then need not compare row by row.
  */
-export function listSearch<T>(all: readonly { readonly item: T; readonly text: string }[]): (query: string) => readonly T[] {
+export function listSearch<T>(all: readonly { readonly item: T; readonly text: string }[]): ListSearch<T> {
   const everything = all.map((entry) => entry.item);
   let index: SearchIndex<T> | null = null;
   const recent = new Map<string, { readonly entries: typeof all; readonly items: readonly T[] }>();
   let last: { words: readonly string[]; entries: typeof all } = { words: [], entries: all };
-  return (query) => {
+  const search = (query: string): readonly T[] => {
     const words = searchWords(query);
     if (words.length === 0) {
       last = { words, entries: all };
@@ -142,4 +151,114 @@ export function listSearch<T>(all: readonly { readonly item: T; readonly text: s
     last = { words, entries: found.entries };
     return found.items;
   };
+  return Object.assign(search, {
+    prepare: () => {
+      if (index) return;
+      index = new SearchIndex(all);
+      // Once through the whole list, so the first keystroke finds the search's code compiled, not cold.
+      index.find('e', ['e']);
+    },
+  });
+}
+
+/** The elements of one attendee row that a new ticket writes into. */
+interface AttendeeParts {
+  readonly names: HTMLElement;
+  readonly name: Text;
+  readonly lineBreak: HTMLBRElement;
+  readonly partner: Text;
+  readonly detail: HTMLElement;
+  readonly serial: Text;
+  readonly role: HTMLSpanElement;
+  readonly roleText: Text;
+  readonly button: HTMLButtonElement;
+  readonly icon: HTMLSpanElement;
+}
+
+/**
+ * The attendee list's rows, made once and written into again for each ticket they show: the holder's name
+ * (a couple's partner on a second line), the serial and the role in its colour, and the status button.
+ * A row is
+ *
+ *     <div class="attendee"><div class="name">Name<br>Partner</div>
+ *       <p><span class="serial">ZB-1</span> - <span class="ion-color-workshop role">Leader</span></p>
+ *       <button type="button" class="status ion-color-meta" aria-label="…"><span class="mask-icon icon-help-circle"></span></button></div>
+ *
+ * with the line break and partner only for a couple, the role only for a role that has a colour, the button
+ * only for a status that has one. Only what differs from the ticket the row showed before is written.
+ */
+export class AttendeeRows {
+  private readonly parts = new WeakMap<HTMLElement, AttendeeParts>();
+
+  constructor(
+    private readonly document: Document,
+    /** The ticket's status button (or none). */
+    private readonly button: (ticket: Ticket) => StatusButton | null,
+    /** The class of a `.mask-icon` that draws the icon of that name (see icon-classes.ts). */
+    private readonly iconClass: (icon: string) => string,
+  ) {}
+
+  create(): HTMLElement {
+    const doc = this.document;
+    const row = doc.createElement('div');
+    row.className = 'attendee';
+    const names = doc.createElement('div');
+    names.className = 'name';
+    const name = doc.createTextNode('');
+    names.append(name);
+    const detail = doc.createElement('p');
+    const serialBox = doc.createElement('span');
+    serialBox.className = 'serial';
+    const serial = doc.createTextNode('');
+    serialBox.append(serial);
+    detail.append(serialBox, ' - ');
+    const role = doc.createElement('span');
+    const roleText = doc.createTextNode('');
+    role.append(roleText);
+    const button = doc.createElement('button');
+    button.type = 'button';
+    const icon = doc.createElement('span');
+    icon.className = 'mask-icon';
+    icon.setAttribute('aria-hidden', 'true');
+    button.append(icon);
+    row.append(names, detail);
+    this.parts.set(row, { names, name, lineBreak: doc.createElement('br'), partner: doc.createTextNode(''), detail, serial, role, roleText, button, icon });
+    return row;
+  }
+
+  fill(row: HTMLElement, ticket: Ticket): void {
+    const parts = this.parts.get(row);
+    if (!parts) throw new Error('not an attendee row');
+    setText(parts.name, holderName(ticket));
+    if (ticket.serial_role === 'Couple') {
+      setText(parts.partner, partnerName(ticket));
+      if (!parts.partner.isConnected) parts.names.append(parts.lineBreak, parts.partner);
+    } else if (parts.partner.parentNode) {
+      parts.lineBreak.remove();
+      parts.partner.remove();
+    }
+    setText(parts.serial, ticket.serial_data);
+    const colour = roleColour(ticket.serial_role);
+    if (colour) {
+      setClass(parts.role, `ion-color-${colour} role`);
+      setText(parts.roleText, ticket.serial_role);
+      if (!parts.role.parentNode) parts.detail.append(parts.role);
+    } else if (parts.role.parentNode) parts.role.remove();
+    const button = this.button(ticket);
+    if (button) {
+      setClass(parts.button, `status ion-color-${button.colour}`);
+      setClass(parts.icon, `mask-icon ${this.iconClass(button.icon)}`);
+      const label = statusLabel(button, ticket);
+      if (parts.button.getAttribute('aria-label') !== label) parts.button.setAttribute('aria-label', label);
+      if (!parts.button.parentNode) row.append(parts.button);
+    } else if (parts.button.parentNode) parts.button.remove();
+  }
+}
+
+function setText(node: Text, text: string): void {
+  if (node.data !== text) node.data = text;
+}
+
+function setClass(element: Element, className: string): void {
+  if (element.className !== className) element.className = className;
 }

@@ -7,7 +7,7 @@ import { CheckIn } from '../../check-in/check-in';
 import { Shift } from '../../check-in/shift';
 import { Navigation } from '../../shell/navigation/navigation';
 import { roleColour } from '../../check-in/ticket-holder';
-import { listSearch, matches, narrows, SearchIndex, searchText, searchWords, statusButton } from './attendee';
+import { AttendeeRows, listSearch, matches, narrows, SearchIndex, searchText, searchWords, statusButton } from './attendee';
 import { TicketsPage } from './tickets';
 
 const ticket = (over: Partial<Ticket>): Ticket => ({
@@ -127,10 +127,21 @@ describe('attendee search', () => {
     { name: 'never across two tickets', texts: ['ab', 'cd'], word: 'bc', others: [], found: [] },
     { name: 'empty texts in between', texts: ['', 'jo', '', 'jo'], word: 'jo', others: [], found: [1, 3] },
     { name: 'the other words are checked on each one found', texts: ['jose nunez', 'jose ruiz', 'mark nunez'], word: 'nunez', others: ['jose'], found: [0] },
+    { name: 'the word itself among the others (typed twice) asks nothing more', texts: ['jose', 'ana', 'jose ana'], word: 'jose', others: ['jose'], found: [0, 2] },
+    { name: 'a shorter word inside the one found is still checked', texts: ['jose', 'jose nunez'], word: 'jose', others: ['nu'], found: [1] },
     { name: 'nothing', texts: ['ana', 'bea'], word: 'x', others: [], found: [] },
   ])('one pass through the indexed list: $name', ({ texts, word, others, found }) => {
     const index = new SearchIndex(texts.map((text, i) => ({ item: i, text })));
     expect(index.find(word, [word, ...others]).map((entry) => entry.item)).toEqual(found);
+  });
+
+  it('indexed ahead of the first query, it finds what it finds indexed on demand', () => {
+    const entries = people.map((t) => ({ item: t.serial_data, text: searchText(t) }));
+    const ahead = listSearch(entries);
+    ahead.prepare();
+    ahead.prepare();
+    const later = listSearch(entries);
+    for (const query of ['jose', 'zb', 'ruiz zoe', 'nobody']) expect(ahead(query), query).toEqual(later(query));
   });
 
   it('a query seen again answers with the same list, so the rows need no comparing', () => {
@@ -139,6 +150,71 @@ describe('attendee search', () => {
     search('jose n');
     expect(search('jose')).toBe(first);
     expect(search('')).toBe(search('  '));
+  });
+});
+
+describe('attendee rows', () => {
+  const rows = new AttendeeRows(document, (t) => statusButton(t.serial_status), (icon) => `icon-${icon}`);
+  /** What a row shows: its lines as a person reads them, the role's class, the button's name, class and icon. */
+  const seen = (row: HTMLElement) => {
+    const button = row.querySelector('button');
+    return {
+      lines: [...row.querySelector('.name')!.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent),
+      breaks: row.querySelectorAll('.name br').length,
+      detail: row.querySelector('p')!.textContent,
+      role: row.querySelector('.role')?.className ?? null,
+      button: button && { label: button.getAttribute('aria-label'), className: button.className, icon: button.querySelector('span')!.className },
+    };
+  };
+  const couple = ticket({ serial_name: 'Zoë', serial_surname: 'Smith', serial_role: 'Couple', serial_partner_name: 'Ángel', serial_partner_surname: 'Ruiz', serial_data: 'ZB-200', serial_status: 'used' });
+  const dancer = ticket({ serial_name: 'Li', serial_surname: 'Wu', serial_role: 'Dancer', serial_status: 'deleted', serial_data: 'ZB-3' });
+  const teacher = ticket({ serial_name: 'Eva', serial_surname: 'Ros', serial_role: 'Teacher', serial_status: 'refunded', serial_data: 'ZB-4' });
+  const expected = {
+    couple: {
+      lines: ['Zoë Smith', 'Ángel Ruiz'], breaks: 1, detail: 'ZB-200 - Couple', role: 'ion-color-danger role',
+      button: { label: 'Checked in: Zoë Smith', className: 'status ion-color-workshop', icon: 'mask-icon icon-checkmark-circle' },
+    },
+    dancer: {
+      lines: ['Li Wu'], breaks: 0, detail: 'ZB-3 - Dancer', role: 'ion-color-info role',
+      button: { label: 'Cancelled: Li Wu', className: 'status ion-color-danger', icon: 'mask-icon icon-close-circle' },
+    },
+    teacher: { lines: ['Eva Ros'], breaks: 0, detail: 'ZB-4 - ', role: null, button: null },
+    pending: {
+      lines: ['Ana Pérez'], breaks: 0, detail: 'ZB-1 - Leader', role: 'ion-color-workshop role',
+      button: { label: 'Pending: check in: Ana Pérez', className: 'status ion-color-meta', icon: 'mask-icon icon-help-circle' },
+    },
+  };
+
+  it.each([
+    { name: 'a couple: two name lines, the role in the danger colour', ticket: couple, shows: expected.couple },
+    { name: 'a cancelled dancer: one line, the info colour, the cancelled button', ticket: dancer, shows: expected.dancer },
+    { name: 'a role and a status with no colour or button: nothing after the hyphen, no button', ticket: teacher, shows: expected.teacher },
+  ])('$name', ({ ticket: shown, shows }) => {
+    const row = rows.create();
+    rows.fill(row, shown);
+    expect(seen(row)).toEqual(shows);
+  });
+
+  it('a row written with one ticket after another shows the last as a new row would, in the same elements', () => {
+    const row = rows.create();
+    const button = () => row.querySelector('button');
+    const order = [couple, teacher, dancer, ticket({}), couple, teacher];
+    const buttons: (HTMLButtonElement | null)[] = [];
+    for (const shown of order) {
+      rows.fill(row, shown);
+      const fresh = rows.create();
+      rows.fill(fresh, shown);
+      expect(seen(row), shown.serial_data).toEqual(seen(fresh));
+      buttons.push(button());
+    }
+    expect(seen(row)).toEqual(expected.teacher);
+    // The button is one element throughout, out of the row while the status has none.
+    expect(new Set(buttons.filter((b) => b !== null)).size).toBe(1);
+    expect(buttons.map((b) => b !== null)).toEqual([true, false, true, true, true, false]);
+  });
+
+  it('refuses an element it did not make', () => {
+    expect(() => rows.fill(document.createElement('div'), couple)).toThrow();
   });
 });
 
@@ -193,6 +269,20 @@ describe('TicketsPage', () => {
     for (const name of names) expect(registered?.has(name), name).toBe(true);
   });
 
+  it('the attendee tab reads every icon its rows and search field can show as it opens, in elements hidden from screen readers', async () => {
+    const { fixture, el } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets: [ticket({})] } }));
+    fixture.componentInstance['ventana'].set('attendees');
+    await settle(fixture);
+    const read = el.querySelector<HTMLElement>('.searchbar .icons-read');
+    expect(read?.getAttribute('aria-hidden')).toBe('true');
+    const shown = [
+      ...['assigned', 'used', 'deleted'].map((status) => `icon-${statusButton(status)!.icon}`),
+      ...[...el.querySelectorAll('.searchbar .mask-icon')].filter((icon) => !read!.contains(icon)).map((icon) => [...icon.classList].find((c) => c.startsWith('icon-'))!),
+    ];
+    expect(shown).toHaveLength(5);
+    for (const icon of shown) expect(read!.querySelector(`.mask-icon.${icon}`), icon).not.toBeNull();
+  });
+
   it('opens on the stats with the counts as the site gives them', async () => {
     const { el } = await render(Promise.resolve({ ok: true, answer: { status: 'ok', report, tickets: [] } }));
     expect(el.querySelector('ion-segment')).not.toBeNull();
@@ -230,6 +320,62 @@ describe('TicketsPage', () => {
     fixture.componentInstance['ventana'].set('stats');
     await settle(fixture);
     expect([...el.querySelectorAll('ion-badge')].map((b) => b.textContent)).toEqual(['3', '1', '2', '0', '1', '2']);
+  });
+
+  it('typing in the search redraws the rows at once, before any change detection; an emptied search shows every ticket', async () => {
+    const people = [
+      ticket({ serial_data: 'ZB-1', serial_name: 'José', serial_surname: 'García' }),
+      ticket({ serial_data: 'ZB-2', serial_name: 'Mark', serial_surname: 'Jose' }),
+      ticket({ serial_data: 'ZB-3', serial_name: 'Ana', serial_surname: 'Ruiz' }),
+    ];
+    const { fixture, el } = await render(Promise.resolve(answered(3, people)));
+    fixture.componentInstance['ventana'].set('attendees');
+    await settle(fixture);
+    const serials = () => [...el.querySelectorAll('.attendee .serial')].map((s) => s.textContent);
+    expect(serials()).toEqual(['ZB-1', 'ZB-2', 'ZB-3']);
+    const field = el.querySelector<HTMLInputElement>('input[type="search"]')!;
+    const type = (value: string) => {
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    for (const [query, shown] of [
+      ['jose garcia', ['ZB-1']],
+      ['jose', ['ZB-1', 'ZB-2']],
+      ['nobody', []],
+      ['', ['ZB-1', 'ZB-2', 'ZB-3']],
+    ] as const) {
+      type(query);
+      expect(serials(), query).toEqual(shown);
+    }
+    // The text is kept for the search bar, should the tab be drawn again.
+    type('ruiz');
+    fixture.componentInstance['ventana'].set('stats');
+    await settle(fixture);
+    fixture.componentInstance['ventana'].set('attendees');
+    await settle(fixture);
+    expect(serials()).toEqual(['ZB-3']);
+    const again = el.querySelector<HTMLInputElement>('input[type="search"]')!;
+    expect(again.value).toBe('ruiz');
+    // Its clear button empties it, shows every ticket and leaves the focus in it.
+    el.querySelector<HTMLButtonElement>('button.searchbar-clear-button')!.click();
+    expect(again.value).toBe('');
+    expect(serials()).toEqual(['ZB-1', 'ZB-2', 'ZB-3']);
+    expect(document.activeElement).toBe(again);
+  });
+
+  it('a tap on a row\'s status button opens that ticket\'s alert; a tap beside it, none', async () => {
+    const people = [ticket({ serial_data: 'ZB-1' }), ticket({ serial_data: 'ZB-2', serial_name: 'Li', serial_surname: 'Wu', serial_status: 'used' })];
+    const { fixture, el } = await render(Promise.resolve(answered(2, people)));
+    fixture.componentInstance['ventana'].set('attendees');
+    await settle(fixture);
+    const confirm = vi.spyOn(fixture.componentInstance, 'presentConfirm').mockResolvedValue();
+    const used = vi.spyOn(fixture.componentInstance, 'presentTicketUsed').mockResolvedValue();
+    const rows = el.querySelectorAll<HTMLElement>('.attendee');
+    rows[1].querySelector<HTMLElement>('button.status span')!.click();
+    rows[0].querySelector<HTMLElement>('.name')!.click();
+    rows[0].querySelector<HTMLElement>('button.status')!.click();
+    expect(used).toHaveBeenCalledExactlyOnceWith(people[1]);
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(people[0]);
   });
 
   it('a failed refresh keeps the list on screen under the error notice', async () => {

@@ -1,5 +1,4 @@
-import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, computed, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, computed, DestroyRef, DOCUMENT, effect, ElementRef, inject, input, signal, untracked, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -14,21 +13,23 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { SearchbarCustomEvent, SegmentCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type { SegmentCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
   closeCircle,
+  closeSharp,
   ellipsisVertical,
   helpCircle,
   man,
   people,
   qrCodeOutline,
+  searchOutline,
+  searchSharp,
   woman,
 } from 'ionicons/icons';
 import { Pack, PackReport, Ticket } from '../../site/records';
@@ -39,24 +40,50 @@ import { ThisShiftView } from '../../check-in/this-shift/this-shift-view';
 import { LoadState } from '../../shell/ui/load-state';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
-import { iconMask } from '../../shell/ui/icon-mask';
+import { iconClasses } from './icon-classes';
 import { SignedInRequests } from '../../shell/sign-in/signed-in-requests';
 import { ProgressBar } from '../progress-bar/progress-bar';
-import { holderName, partnerName, roleColour } from '../../check-in/ticket-holder';
-import { listSearch, rowHeight, searchText, statusButton, statusLabel } from './attendee';
+import { holderName } from '../../check-in/ticket-holder';
+import { AttendeeRows, listSearch, rowHeight, searchText, statusButton } from './attendee';
 import { FixedRows } from './fixed-rows';
 import { formatSiteNumber } from '../../shell/language/formats';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
-/** The status buttons' icons by name, as the CSS masks the rows draw them with. */
-const STATUS_ICONS: Readonly<Record<string, string>> = {
-  'help-circle': iconMask(helpCircle),
-  'checkmark-circle': iconMask(checkmarkCircle),
-  'close-circle': iconMask(closeCircle),
+/**
+ * The icons the screen draws as masks, as classes `icon-<name>`: the status buttons' and the search field's
+ * (as Ionic's search bar draws them in each look).
+ */
+const MASK_ICONS: Readonly<Record<string, string>> = {
+  'help-circle': helpCircle,
+  'checkmark-circle': checkmarkCircle,
+  'close-circle': closeCircle,
+  'search-sharp': searchSharp,
+  'close-sharp': closeSharp,
+  'search-outline': searchOutline,
+};
+const SEARCH_ICONS = {
+  md: { search: 'icon-search-sharp', clear: 'icon-close-sharp' },
+  ios: { search: 'icon-search-outline', clear: 'icon-close-circle' },
 };
 
 type Tab = 'stats' | 'attendees';
+
+/** Rows drawn above and below the screen: a fling at 5,000 px/s on a slow phone shows no blank rows. */
+const ROW_MARGIN_PX = 400;
+
+/**
+ * Runs `work` in a task of its own once the next frame has been drawn: a keystroke's frame shows the rows on the
+ * screen, and the margin's rows are laid out and painted in the frame after it.
+ */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** The root font size in CSS pixels: 16 unless the phone's text size or the page zoom says otherwise. */
 function rootFontSize(): number {
@@ -67,9 +94,6 @@ function rootFontSize(): number {
 @Component({
   selector: 'page-tickets',
   imports: [
-    CdkVirtualScrollViewport,
-    CdkVirtualForOf,
-    FixedRows,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -84,7 +108,6 @@ function rootFontSize(): number {
     IonItem,
     IonLabel,
     IonBadge,
-    IonSearchbar,
     IonFab,
     IonFabButton,
     LoadState,
@@ -102,6 +125,8 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   private readonly checkIn = inject(CheckIn);
   protected readonly shift = inject(Shift);
   private readonly thisShift = inject(ThisShiftView);
+  private readonly document = inject(DOCUMENT);
+  private readonly look = this.document.documentElement.classList.contains('ios') ? SEARCH_ICONS.ios : SEARCH_ICONS.md;
 
   readonly pack = input.required<Pack>();
 
@@ -121,18 +146,25 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     this.ownPack() ? (this.shift.tickets() ?? []).map((ticket) => ({ item: ticket, text: searchText(ticket) })) : [],
   );
   private readonly searchTickets = computed(() => listSearch(this.allTickets()));
-  protected readonly search = signal('');
+  /** The search field's text. A plain field: a keystroke redraws the rows itself, with nothing for the template. */
+  private query = '';
   /** The list as shown: the session's tickets that match the search. */
-  protected readonly tickets = computed(() => this.searchTickets()(this.search()));
+  protected readonly tickets = signal<readonly Ticket[]>([]);
+  /** The attendee list's scrolling element and its search field, while the attendees tab is open. */
+  private readonly attendees = viewChild<ElementRef<HTMLElement>>('attendees');
+  private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('search');
+  /**
+   * Every mask icon's class, for unseen elements beside the search field: each icon's picture is read when the
+   * tab opens, not on the keystroke that first shows a row with it or the clear button (some 10 ms at 4x each).
+   */
+  protected readonly iconsToRead = Object.keys(MASK_ICONS).map((name) => `mask-icon icon-${name}`);
+  protected readonly searchIcon = this.look.search;
+  protected readonly clearIcon = this.look.clear;
+  private rows: FixedRows<Ticket> | null = null;
 
-  protected readonly holderName = holderName;
-  protected readonly partnerName = partnerName;
-  protected readonly roleColour = roleColour;
   /** A ticket's status button; one this phone checked in shows as checked in before the list says so. */
   protected readonly statusButton = (ticket: Ticket) =>
     statusButton(ticket.serial_status === 'assigned' && this.shift.isOwnCheckIn(ticket.serial_data) ? 'used' : ticket.serial_status);
-  protected readonly statusLabel = statusLabel;
-  protected readonly statusIcons = STATUS_ICONS;
   /** A total as the site sent it, written as the app's language writes numbers. */
   protected readonly count = formatSiteNumber;
   protected readonly scanLabel = computed(() => $localize`Scan ${this.pack_name()}:name:`);
@@ -146,9 +178,61 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   constructor() {
+    iconClasses(this.document, 'tickets-mask-icons', MASK_ICONS);
     // A list that arrives on the clock after a failed load: what failed has since gone right.
     effect(() => {
       if (this.shift.asOf() !== null && this.ownPack()) untracked(() => this.notices.clearError());
+    });
+    // The rows live as long as the attendees tab is open.
+    effect((onCleanup) => {
+      const host = this.attendees()?.nativeElement;
+      if (!host) return;
+      const rows = new FixedRows<Ticket>(host, new AttendeeRows(this.document, this.statusButton, (icon) => `icon-${icon}`), {
+        rowHeight: untracked(this.rowHeight),
+        margin: ROW_MARGIN_PX,
+        later: afterNextFrame,
+      });
+      this.rows = rows;
+      untracked(() => this.showTickets(false));
+      onCleanup(() => {
+        rows.destroy();
+        if (this.rows === rows) this.rows = null;
+      });
+    });
+    // A new list from the site, or a check-in of this phone's (which changes a status button): every row again.
+    effect(() => {
+      this.searchTickets();
+      this.shift.isOwnCheckIn('');
+      untracked(() => this.showTickets(true));
+    });
+    // A new list is indexed for the search when the phone is idle, not on the first keystroke after it.
+    effect((onCleanup) => {
+      const search = this.searchTickets();
+      // Safari has no requestIdleCallback.
+      const view: (Window & { requestIdleCallback?: Window['requestIdleCallback'] }) | null = this.document.defaultView;
+      if (!view) return;
+      if (view.requestIdleCallback) {
+        const idle = view.requestIdleCallback(() => search.prepare(), { timeout: 2000 });
+        onCleanup(() => view.cancelIdleCallback(idle));
+      } else {
+        const timer = view.setTimeout(() => search.prepare(), 500);
+        onCleanup(() => view.clearTimeout(timer));
+      }
+    });
+    // Each keystroke goes straight to the search, not through the template's listeners, which would also
+    // schedule a change detection of the screen for it. The field opens with the text it had; from then on
+    // only the person typing writes it (a value bound by the template could be written back mid-typing).
+    effect((onCleanup) => {
+      const field = this.searchField()?.nativeElement;
+      if (!field) return;
+      field.value = this.query;
+      const typed = (event: Event) => this.filterTickets(event);
+      field.addEventListener('input', typed);
+      onCleanup(() => field.removeEventListener('input', typed));
+    });
+    effect(() => {
+      const height = this.rowHeight();
+      untracked(() => this.rows?.setRowHeight(height));
     });
   }
 
@@ -196,8 +280,33 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     if (value === 'stats' || value === 'attendees') this.ventana.set(value);
   }
 
-  filterTickets(event: SearchbarCustomEvent): void {
-    this.search.set(event.detail.value ?? '');
+  /** A change of the search field's text (its input event). */
+  filterTickets(event: Event): void {
+    this.query = event.target instanceof HTMLInputElement ? event.target.value : '';
+    this.showTickets(false);
+  }
+
+  /** The search bar's clear button: the field emptied, the whole list back, the focus left in the field. */
+  protected clearSearch(): void {
+    const field = this.searchField()?.nativeElement;
+    if (!field) return;
+    field.value = '';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.focus();
+  }
+
+  /** Runs the search and draws its result, in the same task: no change detection stands between the two. */
+  private showTickets(refill: boolean): void {
+    const shown = this.searchTickets()(this.query);
+    this.tickets.set(shown);
+    this.rows?.show(shown, refill);
+  }
+
+  /** A tap in the list: on a row's status button, that ticket's status. */
+  protected rowTapped(event: Event): void {
+    const button = event.target instanceof Element ? event.target.closest('button.status') : null;
+    const ticket = button && this.rows?.itemAt(button);
+    if (ticket) this.statusTapped(ticket);
   }
 
   async doScan(): Promise<void> {
