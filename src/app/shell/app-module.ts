@@ -8,6 +8,7 @@ import { SerialService } from '../site/serial-service';
 import { loadSiteSettings, settingsSource } from '../site/settings';
 import { HttpClient, REQUEST_TIME_LIMIT_MS, SITE_CONNECTION, SiteConnection } from '../site/site-request';
 import { StartCheck } from '../screens/init/start-check';
+import { earlySettings } from '../screens/init/early-check';
 import { StackNavigation } from './navigation/stack-navigation';
 import { Navigation } from './navigation/navigation';
 
@@ -20,7 +21,9 @@ export const HTTP_CLIENT = new InjectionToken<HttpClient>('HTTP_CLIENT', {
 /** The settings live in `settings.json` beside index.html, so one build serves any site. */
 function connectToSite(): SiteConnection {
   const settingsUrl = new URL('settings.json', document.baseURI).href;
-  const settings = settingsSource(() => loadSiteSettings(fetch.bind(globalThis), settingsUrl, REQUEST_TIME_LIMIT_MS));
+  // Read once per run: by the early status check when the page sent one.
+  const settings =
+    earlySettings() ?? settingsSource(() => loadSiteSettings(fetch.bind(globalThis), settingsUrl, REQUEST_TIME_LIMIT_MS));
   return {
     get settings() {
       return settings();

@@ -1,23 +1,18 @@
-import { Component, inject, input, OnInit } from '@angular/core';
+import { Component, inject, Injector, input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { Account } from '../../site/account';
 import { formBody } from '../../site/site-request';
-import { whileBusy } from '../../shell/ui/while-busy';
+import { lazyIndicators, whileBusy } from '../../shell/ui/while-busy';
+import { lazyController } from '../../shell/ui/lazy-controller';
 import { LastUser } from '../../shell/sign-in/last-user';
 import { Navigation } from '../../shell/navigation/navigation';
 import { NoticeBox } from '../../shell/ui/notice-box';
@@ -33,8 +28,8 @@ export const RESET_SENT = $localize`If that address belongs to an account, the l
 
 /**
  * Sign-in with the site account, and the request for forgotten login details. Always the root of the stack, so
- * its header has no back control; "Forgot login details?" is a plain button drawn as Ionic's outline button,
- * one component fewer to build before the first screen shows.
+ * its header has no back control. Its fields and "Forgot login details?" are plain elements drawn as Ionic's items
+ * with floating labels and its outline button: components fewer to build before the first screen shows.
  */
 @Component({
   selector: 'page-login',
@@ -45,9 +40,6 @@ export const RESET_SENT = $localize`If that address belongs to an account, the l
     IonButtons,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonInput,
     IonButton,
     IonIcon,
     NoticeBox,
@@ -58,12 +50,15 @@ export const RESET_SENT = $localize`If that address belongs to an account, the l
 export class LoginPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly account = inject(Account);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  // The overlays' code is fetched when first needed (the indicator's beside the request it may cover), not with the screen.
+  private readonly alerts = lazyController(this.injector, () => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly loading = lazyIndicators(this.injector);
   private readonly lastUser = inject(LastUser);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly actionSheets = lazyController(this.injector, () =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
   private readonly languages = inject(LanguageChoice);
-
 
   /** An info text to show on arrival, e.g. that the sign-in has ended. */
   readonly notice = input<string>();
@@ -117,7 +112,7 @@ export class LoginPage implements OnInit {
   }
 
   protected async showPrompt(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: $localize`Forgot login details?`,
       message: $localize`Enter the e-mail address of your account and the site will send you your login details.`,
       inputs: [{ name: 'email', type: 'email', placeholder: $localize`E-mail address` }],
@@ -130,7 +125,7 @@ export class LoginPage implements OnInit {
   }
 
   async presentActionSheet(): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    const sheet = await (await this.actionSheets()).create({
       // No title is drawn; the sheet is named after the button that opens it.
       htmlAttributes: { 'aria-label': $localize`Menu` },
       buttons: [
