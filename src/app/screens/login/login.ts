@@ -2,7 +2,6 @@ import { Component, inject, Injector, input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -39,7 +38,6 @@ export const RESET_SENT = $localize`If that address belongs to an account, the l
     IonToolbar,
     IonButtons,
     IonTitle,
-    IonContent,
     IonButton,
     IonIcon,
     NoticeBox,
