@@ -1,7 +1,7 @@
 import { afterNextRender, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { InitPage } from '../screens/init/init';
+import { InitPage, StartRoute } from '../screens/init/init';
 import { BackGesture } from './history/back-gesture';
 import { StackNavigation } from './navigation/stack-navigation';
 import { Device, DEVICE } from './device/device';
@@ -32,19 +32,20 @@ export async function readyDevice(device: Device): Promise<void> {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,
+  // The stack starts empty: its first screen is the one the start's check leads to (see StartRoute).
+  template: `<ion-app><ion-nav /></ion-app>`,
 })
 export class AppRoot {
   private readonly device = inject(DEVICE);
   private readonly stack = viewChild.required(IonNav);
 
-  protected readonly rootPage = InitPage;
-
   constructor() {
     inject(StackNavigation).attach(() => this.stack());
     const back = inject(BackGesture);
+    const start = inject(StartRoute);
     afterNextRender(() => {
       back.start(() => this.stack(), this.device);
+      void start.begin(() => this.stack().setRoot(InitPage, undefined, { animated: false })).catch((err) => console.error(err));
       void readyDevice(this.device).catch(() => undefined);
     });
   }

@@ -21,6 +21,11 @@ export class StartCheck {
     this.first ??= takeEarlyCheck() ?? this.login.checkSession();
   }
 
+  /** The answer to the check sent at boot while no one has taken it, without taking it; else null. */
+  pending(): Promise<SiteResult> | null {
+    return this.taken ? null : this.first;
+  }
+
   /** The answer to the check sent at boot, the first time it is asked for; after that, a new check. */
   check(): Promise<SiteResult> {
     const first = this.taken ? null : this.first;
