@@ -1,6 +1,8 @@
 // Builds the app into www/ unless the last build came from the same inputs. The inputs are hashed by content
 // and the hash kept in www/, so a touched file (npm install rewrites package-lock.json) does not force a build.
-//   node scripts/build.mjs [--force]
+//   node scripts/build.mjs [--force] [options of ng build, e.g. --base-href /checkin/]
+// `npm run build` is this with --force. After ng build, index.html is given modulepreload hints for the start's and
+// Login's chunks (scripts/preload-first-screens.mjs); a bare `ng build` works too, its first screen comes later.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -41,11 +43,11 @@ function builtFrom(hash = inputsHash()) {
 }
 
 /** Builds www/ when it is missing or its inputs changed; exits the process when the build fails. */
-export function ensureBuilt({ force = false } = {}) {
-  const hash = inputsHash();
+export function ensureBuilt({ force = false, options = /** @type {string[]} */ ([]) } = {}) {
+  const hash = inputsHash() + options.join(' ');
   if (!force && builtFrom(hash)) return;
   console.log('Building the app into www/ ...');
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--stats-json'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--stats-json', ...options], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
   // The start's and Login's chunks fetched with the page, not one after another.
   preloadFirstScreens(www);
@@ -53,4 +55,7 @@ export function ensureBuilt({ force = false } = {}) {
   writeFileSync(stamp, hash);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) ensureBuilt({ force: process.argv.includes('--force') });
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  ensureBuilt({ force: args.includes('--force'), options: args.filter((arg) => arg !== '--force') });
+}

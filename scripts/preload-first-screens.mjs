@@ -25,8 +25,10 @@ export const FIRST_SCREENS = ['src/app/shell/start-app.ts', 'src/app/screens/log
  */
 export function chunksToPreload(stats, entries, named) {
   const byEntry = new Map(Object.entries(stats.outputs).flatMap(([file, out]) => (out.entryPoint ? [[out.entryPoint, file]] : [])));
+  /** @type {string[]} */
   const order = [];
   const seen = new Set();
+  /** @param {string} file */
   const visit = (file) => {
     if (seen.has(file)) return;
     seen.add(file);
@@ -59,12 +61,12 @@ export function withPreloads(html, files) {
   return html.replace('</head>', `${links}\n</head>`);
 }
 
-/** Files (relative to the build) that index.html already loads. */
+/** Files (relative to the build) that index.html already loads. @param {string} html */
 function namedIn(html) {
   return new Set([...html.matchAll(/<(?:script|link)[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
 }
 
-/** Rewrites `www`'s index.html with the hints and its worker manifest; removes the stats. */
+/** Rewrites `www`'s index.html with the hints and its worker manifest; removes the stats. @param {string} www */
 export function preloadFirstScreens(www) {
   const statsFile = join(www, 'stats.json');
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
