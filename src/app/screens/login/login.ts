@@ -22,6 +22,9 @@ import { ShiftLog } from '../../check-in/shift-log';
 
 addIcons({ ellipsisVertical });
 
+/** Each Login screen's own ids for its labels: during a move two can be in the page. */
+let screens = 0;
+
 export const BOTH_NEEDED = $localize`Both fields are needed: type your user name or e-mail and your password, then press Login.`;
 export const RESET_SENT = $localize`If that address belongs to an account, the login details are on their way.`;
 
@@ -66,6 +69,7 @@ export class LoginPage implements OnInit {
     pwd: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
   protected readonly notices = new Notices();
+  protected readonly labels = `login-${++screens}`;
   private signingIn = false;
 
   constructor() {
