@@ -1,7 +1,6 @@
 import { ApplicationConfig, inject, InjectionToken, isDevMode, provideAppInitializer } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { HikaService } from '../site/hika-service';
 import { LoginService } from '../site/login-service';
 import { SerialService } from '../site/serial-service';
@@ -11,6 +10,7 @@ import { StartCheck } from '../screens/init/start-check';
 import { earlySettings } from '../screens/init/early-check';
 import { StackNavigation } from './navigation/stack-navigation';
 import { Navigation } from './navigation/navigation';
+import { provideIonic } from './ionic';
 
 /** The app's one HTTP client. Tests provide another. */
 export const HTTP_CLIENT = new InjectionToken<HttpClient>('HTTP_CLIENT', {
@@ -38,7 +38,7 @@ function connectToSite(): SiteConnection {
  */
 export const AppModule: ApplicationConfig = {
   providers: [
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     { provide: SITE_CONNECTION, useFactory: connectToSite },
     { provide: LoginService, useFactory: () => new LoginService(inject(SITE_CONNECTION)) },
     { provide: SerialService, useFactory: () => new SerialService(inject(SITE_CONNECTION)) },
