@@ -1,5 +1,4 @@
-import { Component, inject, Injector, input, OnInit } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, inject, Injector, input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -36,7 +35,6 @@ export const RESET_SENT = $localize`If that address belongs to an account, the l
 @Component({
   selector: 'page-login',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -64,10 +62,9 @@ export class LoginPage implements OnInit {
   /** An info text to show on arrival, e.g. that the sign-in has ended. */
   readonly notice = input<string>();
 
-  protected readonly loginForm = new FormGroup({
-    uname: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    pwd: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  /** The fields as typed: two plain inputs need no form library (whose code would come before Login). */
+  protected readonly uname = signal('');
+  protected readonly pwd = signal('');
   protected readonly notices = new Notices();
   protected readonly labels = `login-${++screens}`;
   private signingIn = false;
@@ -80,13 +77,19 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     const notice = this.notice();
     if (notice) this.notices.info(notice);
-    this.loginForm.controls.uname.setValue(this.lastUser.name());
+    this.uname.set(this.lastUser.name());
   }
 
   /**
    * Sends the fields as typed. With one left empty nothing is sent: the site could only refuse it, and each
    * refusal counts towards its limit of failed sign-ins.
    */
+  protected submit(event: Event): void {
+    // Nothing leaves the page: the fields are sent by the app's own request.
+    event.preventDefault();
+    void this.doLogin({ uname: this.uname(), pwd: this.pwd() });
+  }
+
   protected async doLogin(value: { uname?: string; pwd?: string }): Promise<void> {
     if (!value.uname?.trim() || !value.pwd) {
       this.notices.error(BOTH_NEEDED);
