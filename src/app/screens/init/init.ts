@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, Injectable, Injector, OnInit, signal } from '@angular/core';
+import { Component, DestroyRef, inject, Injectable, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { readStatus, SessionStatus } from '../../site/account';
 import { judge } from '../../site/answers';
@@ -20,13 +20,12 @@ export class StartRoute {
   private readonly navigation = inject(Navigation);
   private readonly start = inject(StartCheck);
   private readonly lastUser = inject(LastUser);
-  private readonly injector = inject(Injector);
 
   /** Moves on with the boot's answer, behind the loading indicator should it be slow; else `showStartScreen`. */
   async begin(showStartScreen: () => Promise<unknown>): Promise<void> {
     const first = this.start.pending();
     if (first) {
-      const outcome = judge(await whileBusy(lazyIndicators(this.injector), () => first), readStatus);
+      const outcome = judge(await whileBusy(lazyIndicators(), () => first), readStatus);
       if (outcome.kind === 'ok') return this.leave(outcome.value);
     }
     // The start screen takes the same answer as its first and tells what went wrong.
@@ -75,7 +74,7 @@ export class StartRoute {
 export class InitPage implements OnInit {
   private readonly route = inject(StartRoute);
   private readonly start = inject(StartCheck);
-  private readonly loading = lazyIndicators(inject(Injector));
+  private readonly loading = lazyIndicators();
 
   /** Only the error notice is ever shown here. */
   protected readonly notices = new Notices();

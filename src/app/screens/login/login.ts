@@ -52,7 +52,7 @@ export class LoginPage implements OnInit {
   private readonly injector = inject(Injector);
   // The overlays' code is fetched when first needed (the indicator's beside the request it may cover), not with the screen.
   private readonly alerts = lazyController(this.injector, () => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
-  private readonly loading = lazyIndicators(this.injector);
+  private readonly loading = lazyIndicators();
   private readonly lastUser = inject(LastUser);
   private readonly actionSheets = lazyController(this.injector, () =>
     import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
