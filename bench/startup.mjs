@@ -5,7 +5,10 @@
 // Headless Chromium at a phone's size (390x844) with the CPU slowed 4x through DevTools; the stand-in site
 // on loopback. The goals are ratios to the router starter: Login clear <= 1.5x, initial JS gzip <= 1.3x.
 // A load's clock stops when the frame that shows Login clear is presented (bench/presentation.mjs); the
-// medians and p95s are by nearest rank.
+// medians and p95s are by nearest rank. Beside the initial JavaScript (what index.html names, followed through
+// static imports), it gives the JavaScript each load fetched before Login was clear, gzipped from the build:
+// a build that loads its first screen through dynamic imports has a small "initial" figure and pays the rest
+// before Login all the same.
 //
 //   node bench/startup.mjs            (RUNS=9 by default; builds www/ first when it is missing)
 //   APP_DIR=/tmp/other-build node bench/startup.mjs     (measures another build of the app, e.g. a what-if)
@@ -300,12 +303,25 @@ async function load(browser, url, selector, { installed = false } = {}) {
         firstContentfulPaintMs: fcp ? fcp.startTime : null,
         jsFilesBeforePaint: js.length,
         jsKBBeforePaint: js.reduce((sum, e) => sum + e.decodedBodySize, 0) / 1000,
+        jsBeforePaint: js.map((e) => new URL(e.name).pathname.replace(/^\//, '')),
         servedByWorker: wasInstalled ? navigator.serviceWorker.controller !== null : false,
       };
     }, installed);
   } finally {
     await context.close();
   }
+}
+
+const gzipSizes = new Map();
+/** Gzip (level 6) of the JavaScript a load fetched before Login was clear, the files read from the build `dir`. */
+function gzipBefore(dir, files) {
+  let gzip = 0;
+  for (const file of files) {
+    const path = join(dir, file);
+    if (!gzipSizes.has(path)) gzipSizes.set(path, existsSync(path) ? gzipSync(readFileSync(path), { level: 6 }).length : NaN);
+    gzip += gzipSizes.get(path);
+  }
+  return gzip / 1000;
 }
 
 function summary(loads) {
@@ -322,6 +338,7 @@ function summary(loads) {
     firstContentfulPaintMedianMs: Math.round(of('firstContentfulPaintMs').median),
     jsKBBeforePaint: Math.round(of('jsKBBeforePaint').median),
     jsFilesBeforePaint: of('jsFilesBeforePaint').median,
+    jsGzipKBBeforePaint: Math.round(of('jsGzipKBBeforePaint').median * 10) / 10,
     servedByWorker: loads.every((l) => l.servedByWorker),
   };
 }
@@ -383,21 +400,22 @@ stopAll = () => {
   rmSync(scratch, { recursive: true, force: true });
 };
 const browser = await launchChromium();
-/** @type {[name: string, url: string, selector: string, options: { installed?: boolean }][]} */
+/** @type {[name: string, url: string, selector: string, options: { installed?: boolean }, dir: string][]} */
 const modes = [
-  ['app, cold', site.url, 'page-login ion-title', {}],
-  ...(before ? [/** @type {[string, string, string, {}]} */ (['before, cold', before.url, 'page-login ion-title', {}])] : []),
-  ['router starter, cold', starters.router.url, 'ion-title', {}],
-  ['minimal starter, cold', starters.minimal.url, 'ion-title', {}],
-  ['app, installed', site.url, 'page-login ion-title', { installed: true }],
+  ['app, cold', site.url, 'page-login ion-title', {}, appDir],
+  ...(before && beforeDir ? [/** @type {[string, string, string, {}, string]} */ (['before, cold', before.url, 'page-login ion-title', {}, beforeDir])] : []),
+  ['router starter, cold', starters.router.url, 'ion-title', {}, starterOut.router],
+  ['minimal starter, cold', starters.minimal.url, 'ion-title', {}, starterOut.minimal],
+  ['app, installed', site.url, 'page-login ion-title', { installed: true }, appDir],
 ];
 const loads = Object.fromEntries(modes.map(([name]) => [name, []]));
 try {
   // Interleaved, so a slower moment of the machine falls on every kind alike.
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, url, selector, options] of modes) {
+    for (const [name, url, selector, options, dir] of modes) {
       try {
-        loads[name].push(await load(browser, url, selector, options));
+        const one = await load(browser, url, selector, options);
+        loads[name].push({ ...one, jsGzipKBBeforePaint: gzipBefore(dir, one.jsBeforePaint) });
       } catch (error) {
         throw new Error(`${name}, load ${i + 1}: ${error.message}`);
       }
@@ -430,6 +448,14 @@ console.log('Navigation to Login clear of any overlay, presented (median, p95 by
 for (const [name, s] of Object.entries(result.loginPainted)) {
   console.log(
     `  ${name.padEnd(21)} ${String(s.paintedMedianMs).padStart(5)} ms, p95 ${s.paintedP95Ms} (${s.paintedMinMs}-${s.paintedMaxMs}) | ${s.visibleMedianMs} ms, p95 ${s.visibleP95Ms} | FCP ${s.firstContentfulPaintMedianMs} ms | ${s.jsKBBeforePaint} KB in ${s.jsFilesBeforePaint} files`,
+  );
+}
+console.log("JavaScript fetched before Login clear, gzip of the built files (median of the loads; what a cold start pays, whatever index.html names):");
+for (const [name, s] of Object.entries(result.loginPainted)) {
+  if (name.endsWith('installed')) continue;
+  const router = result.loginPainted['router starter, cold'].jsGzipKBBeforePaint;
+  console.log(
+    `  ${name.padEnd(21)} ${kb(s.jsGzipKBBeforePaint).padStart(8)} gzip${name.includes('starter') ? '' : `; ${ratio(s.jsGzipKBBeforePaint, router)} the router starter's`}`,
   );
 }
 const clear = (name) => result.loginPainted[name].paintedMedianMs;

@@ -231,7 +231,7 @@ test.describe('at the door', () => {
     // Once the start screen's indicator is gone and the screen has taken focus, as a person would see it.
     await expect(login.locator('ion-title')).toBeFocused();
     await login.locator('input[name="username"]').fill(DEMO.user);
-    const label = login.locator('ion-input', { has: page.locator('input[name="username"]') }).locator('.label-text');
+    const label = login.locator('.field', { has: page.locator('input[name="username"]') }).locator('.label-text');
     const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary-rgb'));
     await expect(label).toHaveCSS('color', `rgb(${primary.trim()})`);
 

@@ -2,15 +2,16 @@ import { ApplicationConfig, inject, InjectionToken, isDevMode, provideAppInitial
 import { REMOVE_STYLES_ON_COMPONENT_DESTROY } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { HikaService } from '../site/hika-service';
 import { LoginService } from '../site/login-service';
 import { SerialService } from '../site/serial-service';
 import { loadSiteSettings, settingsSource } from '../site/settings';
 import { HttpClient, REQUEST_TIME_LIMIT_MS, SITE_CONNECTION, SiteConnection } from '../site/site-request';
 import { StartCheck } from '../screens/init/start-check';
+import { earlySettings } from '../screens/init/early-check';
 import { StackNavigation } from './navigation/stack-navigation';
 import { Navigation } from './navigation/navigation';
+import { provideIonic } from './ionic';
 
 /** The app's one HTTP client. Tests provide another. */
 export const HTTP_CLIENT = new InjectionToken<HttpClient>('HTTP_CLIENT', {
@@ -21,7 +22,9 @@ export const HTTP_CLIENT = new InjectionToken<HttpClient>('HTTP_CLIENT', {
 /** The settings live in `settings.json` beside index.html, so one build serves any site. */
 function connectToSite(): SiteConnection {
   const settingsUrl = new URL('settings.json', document.baseURI).href;
-  const settings = settingsSource(() => loadSiteSettings(fetch.bind(globalThis), settingsUrl, REQUEST_TIME_LIMIT_MS));
+  // Read once per run: by the early status check when the page sent one.
+  const settings =
+    earlySettings() ?? settingsSource(() => loadSiteSettings(fetch.bind(globalThis), settingsUrl, REQUEST_TIME_LIMIT_MS));
   return {
     get settings() {
       return settings();
@@ -36,7 +39,7 @@ function connectToSite(): SiteConnection {
  */
 export const AppModule: ApplicationConfig = {
   providers: [
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     { provide: SITE_CONNECTION, useFactory: connectToSite },
     { provide: LoginService, useFactory: () => new LoginService(inject(SITE_CONNECTION)) },
     { provide: SerialService, useFactory: () => new SerialService(inject(SITE_CONNECTION)) },

@@ -1,9 +1,21 @@
-import { afterNextRender, Component, inject, viewChild } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { InitPage } from '../screens/init/init';
+import {
+  afterNextRender,
+  ApplicationRef,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  Injector,
+  viewChild,
+} from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { InitPage, StartRoute } from '../screens/init/init';
 import { BackGesture } from './history/back-gesture';
 import { StackNavigation } from './navigation/stack-navigation';
+import { PageDelegate } from './navigation/page-delegate';
+import type { IonNav } from './navigation/stack-element';
 import { Device, DEVICE } from './device/device';
 
 /**
@@ -31,20 +43,30 @@ export async function readyDevice(device: Device): Promise<void> {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,
+  // Ionic's own elements, defined here rather than through Ionic's Angular layer (see PageDelegate).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // The stack starts empty: its first screen is the one the start's check leads to (see StartRoute).
+  template: `<ion-app><ion-nav #stack /></ion-app>`,
 })
 export class AppRoot {
   private readonly device = inject(DEVICE);
-  private readonly stack = viewChild.required(IonNav);
-
-  protected readonly rootPage = InitPage;
+  private readonly nav = viewChild.required<ElementRef<IonNav>>('stack');
+  private readonly delegate = new PageDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef));
+  private readonly stack = (): IonNav => {
+    const nav = this.nav().nativeElement;
+    nav.delegate ??= this.delegate;
+    return nav;
+  };
 
   constructor() {
+    defineApp();
+    defineNav();
     inject(StackNavigation).attach(() => this.stack());
     const back = inject(BackGesture);
+    const start = inject(StartRoute);
     afterNextRender(() => {
       back.start(() => this.stack(), this.device);
+      void start.begin(() => this.stack().setRoot(InitPage, undefined, { animated: false })).catch((err) => console.error(err));
       void readyDevice(this.device).catch(() => undefined);
     });
   }

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../shell/ui/modals';
 import { BackGesture } from '../../shell/history/back-gesture';
 import { frameDrawn } from '../../shell/navigation/screen-focus';
 import { ScanFeed } from './scan-feed';
@@ -17,7 +17,7 @@ export const WARM_UP_DELAY_MS = 300;
  */
 @Injectable({ providedIn: 'root' })
 export class TicketScanner {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   private readonly backGesture = inject(BackGesture);
   private readonly devices = inject(SCANNER_DEVICES);
   private gone: Promise<void> = Promise.resolve();

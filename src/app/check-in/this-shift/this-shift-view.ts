@@ -1,12 +1,12 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../shell/ui/modals';
 import type { ShiftEntry } from '../shift-log';
 import { ThisShiftPage } from './this-shift';
 
 /** Opens "This shift" over whatever is on screen (the scanner, the Session screen). */
 @Injectable({ providedIn: 'root' })
 export class ThisShiftView {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
 
   /**
    * Shows the list for the session `packId`; settles once it has closed, with the row whose "Try again" was

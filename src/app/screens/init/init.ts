@@ -1,6 +1,6 @@
-import { Component, DestroyRef, inject, Injector, OnInit, signal } from '@angular/core';
+import { Component, DestroyRef, inject, Injectable, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { readStatus } from '../../site/account';
+import { readStatus, SessionStatus } from '../../site/account';
 import { judge } from '../../site/answers';
 import { lazyIndicators, whileBusy } from '../../shell/ui/while-busy';
 import { LastUser } from '../../shell/sign-in/last-user';
@@ -9,6 +9,34 @@ import { NoticeBox } from '../../shell/ui/notice-box';
 import { Notices } from '../../shell/ui/notices';
 import { outcomeText } from '../../site/outcome-text';
 import { StartCheck } from './start-check';
+
+/**
+ * The way out of the start: with the boot's check answered, on to Login or My Sessions. The first frame is the
+ * page's own (index.html's background, all the start screen would draw), and the start screen is built only
+ * when the answer is a failure to tell, with "Try again": a start that goes well builds one screen, not two.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartRoute {
+  private readonly navigation = inject(Navigation);
+  private readonly start = inject(StartCheck);
+  private readonly lastUser = inject(LastUser);
+
+  /** Moves on with the boot's answer, behind the loading indicator should it be slow; else `showStartScreen`. */
+  async begin(showStartScreen: () => Promise<unknown>): Promise<void> {
+    const first = this.start.pending();
+    if (first) {
+      const outcome = judge(await whileBusy(lazyIndicators(), () => first), readStatus);
+      if (outcome.kind === 'ok') return this.leave(outcome.value);
+    }
+    // The start screen takes the same answer as its first and tells what went wrong.
+    await showStartScreen();
+  }
+
+  leave(status: SessionStatus): Promise<void> {
+    if (status.username) this.lastUser.name.set(status.username);
+    return this.navigation.leaveStart(status.signedIn);
+  }
+}
 
 /**
  * The start screen: asks the site whether someone is signed in and moves on. When that fails it says
@@ -44,10 +72,9 @@ import { StartCheck } from './start-check';
   `,
 })
 export class InitPage implements OnInit {
-  private readonly navigation = inject(Navigation);
+  private readonly route = inject(StartRoute);
   private readonly start = inject(StartCheck);
-  private readonly loading = lazyIndicators(inject(Injector));
-  private readonly lastUser = inject(LastUser);
+  private readonly loading = lazyIndicators();
 
   /** Only the error notice is ever shown here. */
   protected readonly notices = new Notices();
@@ -70,10 +97,7 @@ export class InitPage implements OnInit {
     this.checking.set(true);
     const outcome = judge(await whileBusy(this.loading, () => this.start.check()), readStatus);
     this.checking.set(false);
-    if (outcome.kind === 'ok') {
-      if (outcome.value.username) this.lastUser.name.set(outcome.value.username);
-      return this.navigation.leaveStart(outcome.value.signedIn);
-    }
+    if (outcome.kind === 'ok') return this.route.leave(outcome.value);
     this.notices.error(
       outcomeText(outcome, {
         refused: $localize`The site did not say whether you are signed in. Try again in a moment.`,

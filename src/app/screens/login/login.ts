@@ -1,23 +1,16 @@
-import { Component, inject, input, OnInit } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, inject, Injector, input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { Account } from '../../site/account';
 import { formBody } from '../../site/site-request';
-import { whileBusy } from '../../shell/ui/while-busy';
+import { lazyIndicators, whileBusy } from '../../shell/ui/while-busy';
+import { lazyController } from '../../shell/ui/lazy-controller';
 import { LastUser } from '../../shell/sign-in/last-user';
 import { Navigation } from '../../shell/navigation/navigation';
 import { NoticeBox } from '../../shell/ui/notice-box';
@@ -28,26 +21,24 @@ import { ShiftLog } from '../../check-in/shift-log';
 
 addIcons({ ellipsisVertical });
 
+/** Each Login screen's own ids for its labels: during a move two can be in the page. */
+let screens = 0;
+
 export const BOTH_NEEDED = $localize`Both fields are needed: type your user name or e-mail and your password, then press Login.`;
 export const RESET_SENT = $localize`If that address belongs to an account, the login details are on their way.`;
 
 /**
  * Sign-in with the site account, and the request for forgotten login details. Always the root of the stack, so
- * its header has no back control; "Forgot login details?" is a plain button drawn as Ionic's outline button,
- * one component fewer to build before the first screen shows.
+ * its header has no back control. Its fields and "Forgot login details?" are plain elements drawn as Ionic's items
+ * with floating labels and its outline button: components fewer to build before the first screen shows.
  */
 @Component({
   selector: 'page-login',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
     IonButton,
     IonIcon,
     NoticeBox,
@@ -58,21 +49,24 @@ export const RESET_SENT = $localize`If that address belongs to an account, the l
 export class LoginPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly account = inject(Account);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  // The overlays' code is fetched when first needed (the indicator's beside the request it may cover), not with the screen.
+  private readonly alerts = lazyController(this.injector, () => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly loading = lazyIndicators();
   private readonly lastUser = inject(LastUser);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly actionSheets = lazyController(this.injector, () =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
   private readonly languages = inject(LanguageChoice);
-
 
   /** An info text to show on arrival, e.g. that the sign-in has ended. */
   readonly notice = input<string>();
 
-  protected readonly loginForm = new FormGroup({
-    uname: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    pwd: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  /** The fields as typed: two plain inputs need no form library (whose code would come before Login). */
+  protected readonly uname = signal('');
+  protected readonly pwd = signal('');
   protected readonly notices = new Notices();
+  protected readonly labels = `login-${++screens}`;
   private signingIn = false;
 
   constructor() {
@@ -83,13 +77,19 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     const notice = this.notice();
     if (notice) this.notices.info(notice);
-    this.loginForm.controls.uname.setValue(this.lastUser.name());
+    this.uname.set(this.lastUser.name());
   }
 
   /**
    * Sends the fields as typed. With one left empty nothing is sent: the site could only refuse it, and each
    * refusal counts towards its limit of failed sign-ins.
    */
+  protected submit(event: Event): void {
+    // Nothing leaves the page: the fields are sent by the app's own request.
+    event.preventDefault();
+    void this.doLogin({ uname: this.uname(), pwd: this.pwd() });
+  }
+
   protected async doLogin(value: { uname?: string; pwd?: string }): Promise<void> {
     if (!value.uname?.trim() || !value.pwd) {
       this.notices.error(BOTH_NEEDED);
@@ -117,7 +117,7 @@ export class LoginPage implements OnInit {
   }
 
   protected async showPrompt(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: $localize`Forgot login details?`,
       message: $localize`Enter the e-mail address of your account and the site will send you your login details.`,
       inputs: [{ name: 'email', type: 'email', placeholder: $localize`E-mail address` }],
@@ -130,7 +130,7 @@ export class LoginPage implements OnInit {
   }
 
   async presentActionSheet(): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    const sheet = await (await this.actionSheets()).create({
       // No title is drawn; the sheet is named after the button that opens it.
       htmlAttributes: { 'aria-label': $localize`Menu` },
       buttons: [

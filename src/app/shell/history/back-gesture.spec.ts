@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { IonNav } from '@ionic/angular/ion-nav';
+import type { IonNav } from '../navigation/stack-element';
 import { BackGesture } from './back-gesture';
 import type { Device } from '../device/device';
 

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
+import type { IonNav } from '../navigation/stack-element';
 import type { Device } from '../device/device';
 import { stackLength } from './stack-length';
 

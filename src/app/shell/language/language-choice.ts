@@ -1,5 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { inject, Injectable, Injector } from '@angular/core';
+import { lazyController } from '../ui/lazy-controller';
 import { appLanguage } from './app-language';
 import { LANGUAGE_KEY, LANGUAGES, languageOf } from './languages';
 
@@ -55,12 +55,15 @@ const DEVICE_LANGUAGE = 'device';
  */
 @Injectable({ providedIn: 'root' })
 export class LanguageChoice {
-  private readonly alerts = inject(AlertController);
+  // Fetched when the choice is first opened: the Login screen's first load goes without the alert's code.
+  private readonly alerts = lazyController(inject(Injector), () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   store: LanguageStore = DEVICE_LANGUAGE_STORE;
 
   async present(): Promise<void> {
     const chosen = languageOf(this.store.chosen());
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: $localize`Language`,
       inputs: [
         { type: 'radio', label: $localize`This phone's language`, value: DEVICE_LANGUAGE, checked: chosen === null },

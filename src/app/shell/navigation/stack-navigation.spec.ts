@@ -1,6 +1,6 @@
 import { reflectComponentType, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { IonNav } from '@ionic/angular/ion-nav';
+import type { IonNav } from './stack-element';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Pack } from '../../site/records';
 import type { Verdict } from '../../check-in/verdicts/verdict';

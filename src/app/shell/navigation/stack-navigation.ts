@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
+import type { IonNav } from './stack-element';
 import type { Pack } from '../../site/records';
 import type { Verdict } from '../../check-in/verdicts/verdict';
 import { Navigation, VerdictClosed } from './navigation';

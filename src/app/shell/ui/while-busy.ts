@@ -1,4 +1,3 @@
-import type { Injector } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 
 /** What the busy indicator needs of Ionic's loading controller. */
@@ -48,12 +47,12 @@ export async function whileBusy<T>(loading: Indicators, work: () => Promise<T>, 
 }
 
 /**
- * The loading controller, fetched at once beside the request it may have to cover, but kept out of the first
+ * The loading indicators' code, fetched at once beside the request it may have to cover, but kept out of the first
  * load. The start screen uses this: its status check most often answers before the delay. Should the fetch
  * fail, `whileBusy` goes on without an indicator.
  */
-export function lazyIndicators(injector: Injector): Indicators {
-  const controller = import('@ionic/angular/loading-controller').then(({ LoadingController }) => injector.get(LoadingController));
+export function lazyIndicators(): Indicators {
+  const controller = import('./loading-indicators').then(({ coreIndicators }) => coreIndicators());
   controller.catch(() => undefined);
-  return { create: async (options) => (await controller).create(options) };
+  return { create: async (options) => (await controller).create(options ?? {}) };
 }
