@@ -126,6 +126,17 @@ describe('StackNavigation', () => {
     expect(layer.page?.querySelector<HTMLElement>('.closing .left')?.style.animationDuration).toBe('1500ms');
   });
 
+  it('once the screens behind the sign-in are loaded, the verdict is drawn before openVerdict first waits: no task of the import in between', async () => {
+    const { destinations, layer } = navigation();
+    await destinations.openSession(pack);
+    let covered = false;
+    const opened = destinations.openVerdict({ kind: 'success', serial: 'ZB-1' }, () => (covered = true));
+    // Nothing awaited yet: the page is in the layer, the scanner told, in this same turn.
+    expect(layer.page?.localName).toBe('page-success');
+    expect(covered).toBe(true);
+    await opened;
+  });
+
   it('a verdict opened over a verdict takes its place, so Back leads to where the scan started', async () => {
     const { destinations, selectors, onTop } = navigation();
     await destinations.toSessions();

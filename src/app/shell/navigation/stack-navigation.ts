@@ -13,6 +13,8 @@ import { VerdictLayer } from './verdict-layer';
  */
 const laterScreens = () => import('./later-screens');
 
+type LaterScreens = Awaited<ReturnType<typeof laterScreens>>;
+
 /** A screen's lifecycle event, as the stack sends it (it does not bubble); the screens' hooks listen for it. */
 function lifecycle(page: HTMLElement, name: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave'): void {
   page.dispatchEvent(new CustomEvent(name, { bubbles: false, cancelable: false }));
@@ -47,6 +49,11 @@ export class StackNavigation extends Navigation {
   private under: HTMLElement | null = null;
   /** Those waiting for the verdicts on top to go (`verdictClosed`). */
   private closings: ((how: VerdictClosed) => void)[] = [];
+  /**
+   * The later screens once loaded (the session screen a scan starts from loads them): a verdict is drawn in the
+   * task that has the answer, where even an `import()` already done resolves in a task of its own, after a frame.
+   */
+  private later: LaterScreens | null = null;
 
   /** Called by `AppRoot`, which holds the stack; every move happens after its first drawing. */
   attach(stack: () => IonNav): void {
@@ -56,7 +63,7 @@ export class StackNavigation extends Navigation {
   }
 
   async leaveStart(signedIn: boolean): Promise<void> {
-    const page = signedIn ? (await laterScreens()).HomePage : await loginScreen();
+    const page = signedIn ? (await this.laterScreens()).HomePage : await loginScreen();
     // Nothing of the start screen is worth animating away from.
     await this.history.whileReplacingRoot(() => this.away(() => this.nav().setRoot(page, undefined, { animated: false })));
     await this.entered();
@@ -69,19 +76,19 @@ export class StackNavigation extends Navigation {
   }
 
   async toSessions(): Promise<void> {
-    const page = (await laterScreens()).HomePage;
+    const page = (await this.laterScreens()).HomePage;
     await this.history.whileReplacingRoot(() => this.away(() => this.nav().setRoot(page)));
     await this.entered();
   }
 
   async openSession(pack: Pack): Promise<void> {
-    const page = (await laterScreens()).TicketsPage;
+    const page = (await this.laterScreens()).TicketsPage;
     await this.away(() => this.nav().push(page, { pack }));
     await this.entered();
   }
 
   async openVerdict(verdict: Verdict, covered: () => void = () => undefined): Promise<void> {
-    const screens = await laterScreens();
+    const screens = this.later ?? (await this.laterScreens());
     const over = this.verdicts.page === null;
     // The screen of its kind, handed the verdict's members; those that are not there stay off the screen's
     // inputs, which keep their defaults. "Try again" on a verdict: the new one takes the old one's place, so
@@ -165,6 +172,10 @@ export class StackNavigation extends Navigation {
 
   private async screenOnTop(): Promise<HTMLElement | undefined> {
     return (await this.nav().getActive())?.element;
+  }
+
+  private async laterScreens(): Promise<LaterScreens> {
+    return (this.later ??= await laterScreens());
   }
 
   private nav(): IonNav {
