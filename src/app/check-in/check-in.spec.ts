@@ -237,18 +237,18 @@ describe('CheckIn.door: the door\'s flow', () => {
       did: ['close', 'done'],
     },
     {
-      name: 'the switch off: the scanner is hidden and closed as the success covers it, and the success waits for Back, which ends the flow',
+      name: 'the switch off: the scanner closes as the success covers it, and the success waits for Back, which ends the flow',
       keep: false,
       answers: [okFor('ZB-1')],
       events: ['read ZB-1', 'wait 60000', 'back'],
-      did: ['send ZB-1', 'success ZB-1', 'hide', 'close', 'done'],
+      did: ['send ZB-1', 'success ZB-1', 'close', 'done'],
     },
     {
       name: 'the switch turned off in the loop: the next code is the last, its verdict waiting for Back',
       keep: true,
       answers: [okFor('ZB-1'), okFor('ZB-3')],
       events: ['read ZB-1', 'wait 1500', 'keep off', 'read ZB-3', 'wait 60000', 'back'],
-      did: ['send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show', 'send ZB-3', 'success ZB-3', 'hide', 'close', 'done'],
+      did: ['send ZB-1', 'success ZB-1 closes 1500', 'hide', 'pop', 'show', 'send ZB-3', 'success ZB-3', 'close', 'done'],
     },
     {
       name: 'the switch turned on in the scanner makes this scan the first of a loop',
@@ -555,7 +555,7 @@ describe('CheckIn.door with "Keep scanning" off: timing', () => {
   beforeEach(() => (vi.useFakeTimers(), (listed.tickets = [])));
   afterEach(() => (vi.useRealTimers(), (listed.tickets = TICKETS)));
 
-  it('the scanner stays open, checking, while the request is out, and is hidden and closed as the verdict covers it: nothing under it shows through', async () => {
+  it('the scanner stays open, checking, while the request is out, and closes as the verdict covers it: nothing under it shows through', async () => {
     let gone!: () => void;
     let answer!: (result: SiteResult) => void;
     const { checkIn, run, scanner, opened, navigation } = door(false, new Promise<SiteResult>((done) => (answer = done)));
@@ -563,7 +563,7 @@ describe('CheckIn.door with "Keep scanning" off: timing', () => {
     expect(await run(() => checkIn.door(PACK), ['read ZB-1', 'wait 10'])).toEqual(['send ZB-1']);
     expect(opened.checking).toHaveBeenCalledTimes(1);
     answer(ok());
-    expect(await run(null, ['wait 0'])).toEqual(['send ZB-1', 'success ZB-1', 'hide', 'close']);
+    expect(await run(null, ['wait 0'])).toEqual(['send ZB-1', 'success ZB-1', 'close']);
     expect(navigation.openVerdict).toHaveBeenCalledTimes(1);
     gone();
     await run(null, ['wait 0']);

@@ -105,14 +105,12 @@ export class DoorFlow {
   ): Promise<CheckInEnd> {
     let [verdict] = await Promise.all([this.send(code, packId, scanner), closing.catch(() => undefined)]);
     let shown = false;
-    // Once, as the verdict covers the scanner: hidden, and with `closeScanner` closed too, so that the screen
-    // under it never shows through between the two. Hidden first, it is off the screen in the verdict's own
-    // frame and dismissed once that frame is drawn, where a view still showing would be dismissed in the task
-    // that draws the verdict. A verdict that takes another's place finds it gone already.
+    // Once, as the verdict covers the scanner: hidden, or with `closeScanner` closed, so that the screen under
+    // it never shows through between the two. A verdict that takes another's place finds it gone already.
     let covered: (() => void) | undefined = () => {
       covered = undefined;
-      scanner?.hide();
       if (closeScanner) scanner?.close();
+      else scanner?.hide();
     };
     const retries = new RetryChannel();
     // Settles only once no verdict is on top: one that takes another's place ("Try again") closes nothing.

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { frameDrawn, isHiddenOverlay } from '../../shell/navigation/screen-focus';
+import { frameDrawn } from '../../shell/navigation/screen-focus';
 import { ScanFeed } from './scan-feed';
 import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
 import { TicketScanner, WARM_UP_DELAY_MS } from './ticket-scanner';
@@ -111,7 +111,6 @@ describe('TicketScanner.open: one scanner for the whole queue', () => {
     opened.hide();
     opened.show();
     expect(modal.classList.contains('overlay-hidden')).toBe(false);
-    expect(isHiddenOverlay(modal)).toBe(false);
     expect(screens.getAttribute('aria-hidden')).toBe('true');
     screens.remove();
   });
@@ -126,17 +125,6 @@ describe('TicketScanner.open: one scanner for the whole queue', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
     expect(modal.animated).toBe(false);
-  });
-
-  it('hidden and then closed, it stays hidden as its dismissal takes Ionic\'s class off, and counts as gone meanwhile', async () => {
-    const { modal } = modalElement();
-    const opened = await scannerWith({ create: vi.fn(async () => modal), modal } as unknown as ReturnType<typeof modalsClosingWith>).open(feed());
-    opened.hide();
-    opened.close();
-    // What Ionic's overlay animation does first, as the dismissal starts.
-    modal.classList.remove('overlay-hidden');
-    expect(getComputedStyle(modal).visibility).toBe('hidden');
-    expect(isHiddenOverlay(modal)).toBe(true);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { MODALS } from '../../shell/ui/modals';
 import { BackGesture } from '../../shell/history/back-gesture';
-import { frameDrawn, isHiddenOverlay } from '../../shell/navigation/screen-focus';
+import { frameDrawn } from '../../shell/navigation/screen-focus';
 import { ScanFeed } from './scan-feed';
 import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
 
@@ -111,11 +111,8 @@ export class OpenScanner {
   hide(): void {
     this.feed.checking.set(false);
     // Hidden already: the screens it hid from screen readers are remembered from the first time.
-    if (!this.modal || isHiddenOverlay(this.modal)) return;
+    if (!this.modal || this.modal.classList.contains('overlay-hidden')) return;
     this.modal.classList.add('overlay-hidden');
-    // Ionic's overlay animation takes its own class off as a dismissal starts: a view hidden and then closed
-    // would show again for the length of its dismissal, and count as open meanwhile. This mark stays.
-    this.modal.style.visibility = 'hidden';
     this.screensHidden = document.querySelector(`${SCREENS}[aria-hidden="true"]`);
     this.screensHidden?.removeAttribute('aria-hidden');
     this.changed();
@@ -123,9 +120,8 @@ export class OpenScanner {
 
   show(): void {
     const modal = this.modal;
-    if (!modal || !isHiddenOverlay(modal)) return;
+    if (!modal || !modal.classList.contains('overlay-hidden')) return;
     modal.classList.remove('overlay-hidden');
-    modal.style.removeProperty('visibility');
     this.screensHidden?.setAttribute('aria-hidden', 'true');
     this.screensHidden = null;
     // The verdict that had the focus is gone: give it to the view, as its opening did.
@@ -145,7 +141,7 @@ export class OpenScanner {
     if (!modal) return;
     modal.animated = false;
     const dismiss = (): void => void modal.dismiss(undefined, 'done').catch(() => false);
-    if (isHiddenOverlay(modal)) void this.drawn().then(dismiss);
+    if (modal.classList.contains('overlay-hidden')) void this.drawn().then(dismiss);
     else dismiss();
   }
 }

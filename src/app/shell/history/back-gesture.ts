@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { IonNav } from '../navigation/stack-element';
 import type { Device } from '../device/device';
-import { isHiddenOverlay } from '../navigation/screen-focus';
 import { stackLength } from './stack-length';
 
 /** Our mark on the history entries the app adds: how many of ours lie below it. */
@@ -35,7 +34,7 @@ export interface StackCover {
 
 /** The overlays on the page now, topmost last (one on its way out is gone once it is hidden or removed). */
 function openOverlays(): Dismissible[] {
-  return [...document.querySelectorAll<Dismissible>(OVERLAYS)].filter((el) => !isHiddenOverlay(el));
+  return [...document.querySelectorAll<Dismissible>(OVERLAYS)].filter((el) => !el.classList.contains('overlay-hidden'));
 }
 
 /**

@@ -9,14 +9,6 @@ const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popov
 const DRAWN_WAIT_MS = 100;
 
 /**
- * An overlay taken off the screen without being dismissed (the scanner under a verdict), or hidden so and on its
- * way out: the inline mark stays where Ionic's animation takes its own class off as a dismissal starts.
- */
-export function isHiddenOverlay(overlay: HTMLElement): boolean {
-  return overlay.classList.contains('overlay-hidden') || overlay.style.visibility === 'hidden';
-}
-
-/**
  * Settles once the frame being drawn now is on the screen: in a task after the next animation frame. Focus
  * moved then finds the page's style and layout already worked out, where a focus before that frame would
  * force them at once and hold the frame back.
@@ -91,7 +83,7 @@ export class ScreenFocus {
    */
   private async overlaysClosed(): Promise<void> {
     const open = [...this.doc.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
-      (overlay) => !isHiddenOverlay(overlay) && typeof overlay.onDidDismiss === 'function',
+      (overlay) => !overlay.classList.contains('overlay-hidden') && typeof overlay.onDidDismiss === 'function',
     );
     await Promise.all(open.map((overlay) => overlay.onDidDismiss()));
   }
