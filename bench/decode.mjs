@@ -657,15 +657,30 @@ async function main() {
 }
 
 
-/** Each candidate way of searching alone on single frames of hard tickets, at 4x: read and p95 time. */
-async function eachStep() {
+/**
+ * The bench page built and served, opened in Chromium until `ready()` holds in it, handed to `run`; the
+ * browser, server and page folder gone afterwards. For the tuning modes, which each take one page.
+ * @param {() => boolean} ready @param {(page: import('@playwright/test').Page) => Promise<void>} run
+ */
+async function withBenchPage(ready, run) {
   await buildPage();
   const { server, origin } = await serve(pageDir);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(origin + '/');
-    await page.waitForFunction(() => typeof window.benchTry === 'function');
+    await page.waitForFunction(ready);
+    await run(page);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+}
+
+/** Each candidate way of searching alone on single frames of hard tickets, at 4x: read and p95 time. */
+async function eachStep() {
+  await withBenchPage(() => typeof window.benchTry === 'function', async (page) => {
     const B = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false };
     /** @type {[string, object][]} */
     const candidates = [
@@ -689,22 +704,12 @@ async function eachStep() {
       const cells = r.read.map((read, i) => `${read} ${stat(r.ms[i]).p95.toFixed(0).padStart(3)}ms`.padStart(13));
       console.log(`${kind.slice(0, 13).padEnd(14)}${cells.join('')}`);
     }
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(pageDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** One frame of each hard kind, cut to the viewfinder, written as PNGs to look at. */
 async function samples() {
-  await buildPage();
-  const { server, origin } = await serve(pageDir);
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(origin + '/');
-    await page.waitForFunction(() => typeof window.benchSamples === 'function');
+  await withBenchPage(() => typeof window.benchSamples === 'function', async (page) => {
     const kinds = ['creased', 'crumpled', 'creased, small', 'perspective', 'glare'];
     for (const round of [1, 2]) {
       for (const { kind, url } of await page.evaluate(({ k, s }) => window.benchSamples(k, s), { k: kinds, s: 777 + round })) {
@@ -713,24 +718,14 @@ async function samples() {
         console.log('Written:', file);
       }
     }
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(pageDir, { recursive: true, force: true });
-  }
+  });
 }
 
 const HOLD_TRY = option('try-frames', 16);
 
 /** Candidate escalated searches on held creased tickets, at 4x: which reads what (tuning). */
 async function eachEscalated() {
-  await buildPage();
-  const { server, origin } = await serve(pageDir);
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(origin + '/');
-    await page.waitForFunction(() => typeof window.benchTryEscalated === 'function');
+  await withBenchPage(() => typeof window.benchTryEscalated === 'function', async (page) => {
     const T = { formats: 'qr', area: 'viewfinder', scale: 1, binarizer: 'LocalAverage', inverted: false, thorough: true };
     /** @type {[string, object][]} */
     const candidates = [
@@ -770,11 +765,7 @@ async function eachEscalated() {
     });
     const any = rows.filter((r) => r.read.some(Boolean) || r.cheap).length;
     console.log(`read by any: ${any} of ${rows.length}`);
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(pageDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv.includes('--each-step')) await eachStep();

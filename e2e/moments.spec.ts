@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { card, codeField, DEMO, historySettled, signIn } from './support/app';
+import { card, codeField, DEMO, historySettled, loseFirstAnswer, signIn } from './support/app';
 import { SITE } from './support/browser';
 import { showCode, showNothing, useCanvasCamera } from './support/canvas-camera';
 import { forgetSession, sessionTickets, SiteTicket } from './support/site';
@@ -9,7 +9,6 @@ import { FRONT, post, signInToSite } from './support/site-client.mjs';
 
 const GALA = 'Festival Gala Milonga';
 const FILM = 'Tango film night';
-const CONSUME = '**/index.php?option=com_hikaserial*';
 
 /** Tickets of the big session: pending ones from a stretch no other suite takes, and used and cancelled ones. */
 async function galaTickets() {
@@ -122,12 +121,7 @@ test('a cancelled ticket whose first attempt failed is told as cancelled on "Try
   const gala = await galaTickets();
   const ticket = gala.cancelled[2];
   await signIn(page);
-  let consumes = 0;
-  await page.route(CONSUME, async (route) => {
-    consumes++;
-    if (consumes > 1) return route.continue();
-    await route.abort('connectionreset');
-  });
+  const consumes = await loseFirstAnswer(page, { recorded: false });
 
   await openScanner(page, GALA);
   const counter = page.locator('ion-modal').getByText(/^Checked in: \d+ of \d+/);
@@ -139,7 +133,7 @@ test('a cancelled ticket whose first attempt failed is told as cancelled on "Try
   await expect(failure.locator('h1')).toHaveText(/^Error:/);
   await expect(failure.locator('.verdict p')).toHaveText('This ticket belongs to a cancelled order.');
   await expect(page.locator('page-checked-earlier')).toHaveCount(0);
-  expect(consumes).toBe(2);
+  expect(consumes()).toBe(2);
   // Nothing counted in.
   await failure.getByRole('button', { name: 'Back', exact: true }).click();
   await openScanner(page, GALA);
@@ -169,13 +163,7 @@ test('an answer lost after the site recorded it, then a reload: the retry still 
   const gala = await galaTickets();
   const ticket = gala.pending(4);
   await signIn(page);
-  let consumes = 0;
-  await page.route(CONSUME, async (route) => {
-    consumes++;
-    if (consumes > 1) return route.continue();
-    await route.fetch(); // the site checks the ticket in…
-    await route.abort('connectionreset'); // …and its answer never arrives
-  });
+  const consumes = await loseFirstAnswer(page, { recorded: true });
   await openScanner(page, GALA);
   await typeCode(page, ticket.serial_data);
   await expect(page.locator('page-not-checked-in h1')).toHaveText('No answer from the site');
@@ -190,7 +178,7 @@ test('an answer lost after the site recorded it, then a reload: the retry still 
   await expect(earlier.locator('h1')).toHaveText(/^Already checked in at \d\d:\d\d$/);
   await expect(earlier.locator('verdict-holder .name')).toHaveText(nameOf(ticket));
   await expect(page.locator('page-failure')).toHaveCount(0);
-  expect(consumes).toBe(2);
+  expect(consumes()).toBe(2);
 });
 
 test('SAU says which: checked in, with the holder, or cancelled; the heading stays', async ({ page }, testInfo) => {

@@ -1,11 +1,10 @@
 import { expect, Page, test } from '@playwright/test';
-import { card, codeField, DEMO, signIn } from './support/app';
+import { card, CONSUME, codeField, DEMO, loseFirstAnswer, signIn } from './support/app';
 import { withCamera } from './support/camera';
 import { sessionTickets } from './support/site';
 
 const FILM = 'Tango film night';
 const GALA = 'Festival Gala Milonga';
-const CONSUME = '**/index.php?option=com_hikaserial*';
 
 /** A pending ticket of the big session that no other test has used: the n-th from the end. */
 async function pendingTicket(n: number) {
@@ -26,13 +25,7 @@ async function typeCode(page: Page, pack: string, serial: string) {
 test('an answer lost after the site recorded it: "No answer", and "Try again" gives "Checked in earlier"', async ({ page }, testInfo) => {
   const ticket = await pendingTicket(0);
   await signIn(page);
-  let consumes = 0;
-  await page.route(CONSUME, async (route) => {
-    consumes++;
-    if (consumes > 1) return route.continue();
-    await route.fetch(); // the site checks the ticket in…
-    await route.abort('connectionreset'); // …and its answer never arrives
-  });
+  const consumes = await loseFirstAnswer(page, { recorded: true });
 
   await typeCode(page, GALA, ticket.serial_data);
   const notIn = page.locator('page-not-checked-in');
@@ -46,7 +39,7 @@ test('an answer lost after the site recorded it: "No answer", and "Try again" gi
   const earlier = page.locator('page-checked-earlier');
   await expect(earlier.locator('h1')).toHaveText(/^Already checked in at \d\d:\d\d$/);
   await expect(earlier.locator('h1')).toBeFocused();
-  expect(consumes).toBe(2);
+  expect(consumes()).toBe(2);
   await page.screenshot({ path: testInfo.outputPath('checked-earlier.png') });
 
   // The new verdict took the old one's place: Back leads straight to the sessions.

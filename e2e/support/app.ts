@@ -38,3 +38,21 @@ export async function historySettled(page: Page, depth = 0): Promise<void> {
     { timeout: 5_000 },
   );
 }
+
+/** The consume request's address, as the app sends it. */
+export const CONSUME = '**/index.php?option=com_hikaserial*';
+
+/**
+ * Loses the answer of the first consume request: the site checks the ticket in first when `recorded` (the answer
+ * is lost on its way back), or never sees it. Later requests pass. Gives the count of consume requests so far.
+ */
+export async function loseFirstAnswer(page: Page, { recorded }: { recorded: boolean }): Promise<() => number> {
+  let consumes = 0;
+  await page.route(CONSUME, async (route) => {
+    consumes++;
+    if (consumes > 1) return route.continue();
+    if (recorded) await route.fetch(); // the site checks the ticket in…
+    await route.abort('connectionreset'); // …and its answer never arrives
+  });
+  return () => consumes;
+}
