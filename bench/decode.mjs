@@ -515,11 +515,16 @@ async function main() {
     page.on('request', (r) => {
       if (!r.url().startsWith(origin)) foreign.push(r.url());
     });
-    await page.goto(origin + '/');
-    await page.waitForFunction(() => typeof window.benchFrames === 'function');
     const throttle = (rate) => cpu.set(rate);
-    // Warm up both decoders.
-    await page.evaluate(() => window.benchFrames(3, 1));
+    // Warm up both decoders; a worker that got its shim after its script slows nothing (throttle.mjs), so
+    // the page is loaded again, with a new worker, until it did.
+    for (let attempt = 1; ; attempt++) {
+      await page.goto(origin + '/');
+      await page.waitForFunction(() => typeof window.benchFrames === 'function');
+      await page.evaluate(() => window.benchFrames(3, 1));
+      if (!(await cpu.workerStats()).some((w) => w.late > 0)) break;
+      if (attempt === 4) throw new Error('the decoder\'s worker got its slowing shim too late four times running');
+    }
 
     let steps = [];
     for (const rate of SLOWDOWNS) {

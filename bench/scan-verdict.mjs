@@ -36,7 +36,7 @@ ensureBuilt(APP);
 const { url: site, stop: stopSite } = await startSite({ DEMO_LARGE_PACK_SIZE: '2000', APP_DIR: APP });
 
 // Each slowdown scans RUNS codes in view, then RUNS codes held up before the tap, plus one filmed scan.
-const needed = SLOWDOWNS.length * RUNS * 2 + 2;
+const needed = SLOWDOWNS.length * RUNS * 2 + 6;
 const serials = (await pendingSerials(site, PACK)).slice(0, needed);
 if (serials.length < needed) throw new Error(`only ${serials.length} pending tickets for ${needed} scans`);
 const codes = Object.fromEntries(
@@ -60,25 +60,43 @@ function fakeCamera(codes) {
     shown: null, shownAt: 0, cameraAskedAt: 0, cameraFirstFrameAt: 0,
     headingAt: 0, scannerGoneAt: 0, loadingGoneAt: 0, clearAt: 0, paintedAt: 0,
   });
-  const paint = () => {
-    ctx.fillStyle = '#b4b4b4';
-    ctx.fillRect(0, 0, W, H);
-    const code = bench.shown && codes[bench.shown];
+  // Each picture drawn once, then copied into the camera's frame: the page's thread does as little for the
+  // fake camera as a real one would have it do (a camera's frames come from elsewhere).
+  const pictures = new Map();
+  const picture = (serial) => {
+    let p = pictures.get(serial);
+    if (p) return p;
+    p = document.createElement('canvas');
+    p.width = W;
+    p.height = H;
+    const c = p.getContext('2d');
+    c.fillStyle = '#b4b4b4';
+    c.fillRect(0, 0, W, H);
+    const code = serial && codes[serial];
     if (code) {
       const scale = Math.floor(300 / (code.size + 8));
       const side = (code.size + 8) * scale;
       const left = (W - side) / 2;
       const top = (H - side) / 2;
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(left, top, side, side);
-      ctx.fillStyle = '#000';
+      c.fillStyle = '#fff';
+      c.fillRect(left, top, side, side);
+      c.fillStyle = '#000';
       for (let y = 0; y < code.size; y++)
         for (let x = 0; x < code.size; x++)
-          if (code.bits[y * code.size + x]) ctx.fillRect(left + (x + 4) * scale, top + (y + 4) * scale, scale, scale);
+          if (code.bits[y * code.size + x]) c.fillRect(left + (x + 4) * scale, top + (y + 4) * scale, scale, scale);
     }
-    requestAnimationFrame(paint);
+    pictures.set(serial, p);
+    return p;
   };
-  paint();
+  // 30 frames a second, as the stream is captured; a code shown goes into the very next frame.
+  let painted = { shown: undefined, at: -Infinity };
+  const paint = (now) => {
+    requestAnimationFrame(paint);
+    if (bench.shown === painted.shown && now - painted.at < 1000 / 30 - 2) return;
+    ctx.drawImage(picture(bench.shown), 0, 0);
+    painted = { shown: bench.shown, at: now };
+  };
+  requestAnimationFrame(paint);
   navigator.mediaDevices.getUserMedia = async () => {
     bench.cameraAskedAt = performance.now();
     const stream = canvas.captureStream(30);
@@ -105,10 +123,27 @@ function fakeCamera(codes) {
     }
     return o;
   };
+  // Where `el` stacks among the app's overlays: its outermost ancestor under ion-app that sets a z-index
+  // (an overlay itself, the navigation stack, or a page placed over it).
+  const stackedAs = (el) => {
+    let found = el;
+    for (let e = el; e && e.tagName !== 'ION-APP'; e = e.parentElement ?? e.getRootNode().host ?? null)
+      if (getComputedStyle(e).zIndex !== 'auto') found = e;
+    return found;
+  };
+  // Whether overlay `host` is painted above `el`: a higher z-index, or the same one and later in the page.
+  const paintedAbove = (host, el) => {
+    const other = stackedAs(el);
+    if (other === host || host.contains(other)) return true;
+    const z = (e) => Number(getComputedStyle(e).zIndex) || 0;
+    if (z(host) !== z(other)) return z(host) > z(other);
+    return (other.compareDocumentPosition(host) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  };
   // Any part of an overlay over the point that can be seen at all, even one that lets taps through
-  // (a fading backdrop has pointer-events: none, so elementsFromPoint alone would miss it).
-  const overlayAt = (x, y) =>
-    [...document.querySelectorAll(OVERLAYS)].some((host) =>
+  // (a fading backdrop has pointer-events: none, so elementsFromPoint alone would miss it); an overlay
+  // painted under the heading's page (a scanner leaving under the verdict) is not seen.
+  const overlayAt = (x, y, el) =>
+    [...document.querySelectorAll(OVERLAYS)].filter((host) => paintedAbove(host, el)).some((host) =>
       [host, ...(host.shadowRoot?.querySelectorAll('*') ?? [])].some((part) => {
         const r = part.getBoundingClientRect();
         return r.width > 0 && x >= r.left && x <= r.right && y >= r.top && y <= r.bottom && opacity(part) > 0.01;
@@ -119,11 +154,13 @@ function fakeCamera(codes) {
     [...document.querySelectorAll(selector)].some((host) =>
       [host, ...(host.shadowRoot?.querySelectorAll('*') ?? [])].some((part) => part.getBoundingClientRect().width > 0 && opacity(part) > 0.01),
     );
+  // Whether a scanner's view is on the screen, by its element alone: cheap enough for every frame.
+  const scannerSeen = () => [...document.querySelectorAll('ion-modal')].some((m) => m.getBoundingClientRect().width > 0 && opacity(m) > 0.01);
   const check = () => {
     requestAnimationFrame(check);
     if (!bench.shown) return;
     const now = performance.now();
-    if (!bench.scannerGoneAt && !seen('ion-modal')) bench.scannerGoneAt = now;
+    if (!bench.scannerGoneAt && !scannerSeen()) bench.scannerGoneAt = now;
     if (!bench.loadingGoneAt && bench.headingAt && !seen('ion-loading')) bench.loadingGoneAt = now;
     const heading = document.querySelector('page-success h1, page-failure h1');
     if (!heading) return;
@@ -136,7 +173,7 @@ function fakeCamera(codes) {
     // Nothing above the heading but its own page, and that page not faded out.
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
-    const covered = at < 0 || stack.slice(0, at).some((el) => el.closest(OVERLAYS)) || overlayAt(x, y);
+    const covered = at < 0 || stack.slice(0, at).some((el) => el.closest(OVERLAYS)) || overlayAt(x, y, heading);
     if (covered || opacity(heading) < 0.99) return;
     bench.clearAt = now;
     // Painted: this frame, the one that renders the page as checked, on the screen.
@@ -149,7 +186,6 @@ const browser = await launchChromium();
 // The worker is slowed as the page is: checked first with a busy loop, on a page of its own.
 const slowest = Math.max(...SLOWDOWNS);
 let throttleCheck = slowest > 1 ? await checkWorkerThrottle(browser, slowest) : null;
-if (throttleCheck && !throttleCheck.ok) throttleCheck = await checkWorkerThrottle(browser, slowest);
 if (throttleCheck && !throttleCheck.ok) {
   await browser.close();
   throw new Error(`the worker was not slowed as the page: ${describeCheck(throttleCheck)}; ${JSON.stringify(throttleCheck.failures)}`);
@@ -164,12 +200,20 @@ const workers = [];
 page.on('worker', (w) => workers.push(w.url()));
 await page.addInitScript(presentationMarks);
 await page.addInitScript(fakeCamera, codes);
-await page.goto(site);
-await page.locator('page-login input[name="username"]').fill('demo');
-await page.locator('page-login input[name="password"]').fill('abrazo-2026');
-await page.locator('page-login ion-button[type="submit"]').click();
 const card = page.locator('page-home ion-card', { hasText: PACK });
-await card.waitFor();
+/** The app from its address, signed in (again, if it was not still). */
+async function openApp() {
+  await page.goto(site);
+  const login = page.locator('page-login input[name="username"]');
+  await card.or(login).first().waitFor();
+  if (await login.isVisible()) {
+    await login.fill('demo');
+    await page.locator('page-login input[name="password"]').fill('abrazo-2026');
+    await page.locator('page-login ion-button[type="submit"]').click();
+  }
+  await card.waitFor();
+}
+await openApp();
 // Each slowdown measured on the page once, before the scans, for the worker's factor.
 for (const slowdown of SLOWDOWNS) await cpu.set(slowdown);
 await cpu.set(1);
@@ -308,6 +352,18 @@ async function profile(serial, slowdown) {
 
 const results = {};
 let next = 0;
+// The decoder's worker must have got its slowing shim before its script ran (throttle.mjs): one scan, not
+// timed, tells; the app is loaded again, with a new worker, until it did.
+if (slowest > 1) {
+  for (let attempt = 1; ; attempt++) {
+    await cpu.set(slowest);
+    await codeInView(serials[next++]);
+    await cpu.set(1);
+    if (!(await cpu.workerStats()).some((w) => w.late > 0)) break;
+    if (attempt === 4) throw new Error("the decoder's worker got its slowing shim too late four times running");
+    await openApp();
+  }
+}
 const runs = Object.fromEntries(SLOWDOWNS.map((s) => [s, { inView: [], beforeTap: [] }]));
 try {
   // The slowdowns take turns scan by scan, so a busy moment of the machine falls on each alike.

@@ -22,9 +22,12 @@
 function workerShim() {
   const g = /** @type {any} */ (self);
   if (g.__slowdown) return;
-  const state = (g.__slowdown = { factor: 1, slowed: 0, unslowed: 0, addedMs: 0, workMs: 0, task: 0, current: 0, since: 0, excluded: 0 });
+  const state = (g.__slowdown = { factor: 1, slowed: 0, unslowed: 0, addedMs: 0, workMs: 0, task: 0, current: 0, since: 0, excluded: 0, late: 0, lastPostAt: -1 });
   const now = () => performance.now();
-  const begin = () => {
+  const begin = (event) => {
+    // The worker's own listener ran first and answered already: the shim came after the script, whose
+    // listener (registered first) is called first, so none of this worker's answers can be slowed.
+    if (state.lastPostAt >= event.timeStamp) state.late++;
     const task = ++state.task;
     state.current = task;
     state.since = now();
@@ -39,6 +42,7 @@ function workerShim() {
   g.addEventListener('message', begin, { capture: true });
   const post = g.postMessage;
   g.postMessage = function (...args) {
+    state.lastPostAt = now();
     if (state.current) {
       const work = Math.max(0, now() - state.since - state.excluded);
       state.workMs += work;
@@ -203,7 +207,16 @@ export async function cpuThrottle(page, cdp) {
  * was slowed at least half as much as the page (not slowed at all, it would be about 1x).
  * @param {import('@playwright/test').Browser} browser
  */
-export async function checkWorkerThrottle(browser, rate = 4, rounds = 5) {
+export async function checkWorkerThrottle(browser, rate = 4, rounds = 5, tries = 4) {
+  for (let attempt = 1; ; attempt++) {
+    const check = await checkOnce(browser, rate, rounds);
+    // A shim that came after the worker's script slows nothing (see workerShim): a new worker, a new race.
+    const late = check.workers.some((w) => w.late > 0);
+    if (check.ok || !late || attempt === tries) return { ...check, attempts: attempt };
+  }
+}
+
+async function checkOnce(browser, rate, rounds) {
   const page = await browser.newPage();
   try {
     const cpu = await cpuThrottle(page);

@@ -105,11 +105,12 @@ export class DoorFlow {
   ): Promise<CheckInEnd> {
     let [verdict] = await Promise.all([this.send(code, packId, scanner), closing.catch(() => undefined)]);
     let shown = false;
-    // Once, as the verdict covers the scanner: hidden, or with `closeScanner` closed, so that the screen under
-    // it never shows through between the two. A verdict that takes another's place finds it gone already.
+    // Once, as the verdict covers the scanner: hidden, or with `closeScanner` closed once the verdict's frame is
+    // on the screen (the verdict lies over it meanwhile), so that the screen under it never shows through
+    // between the two. A verdict that takes another's place finds it gone already.
     let covered: (() => void) | undefined = () => {
       covered = undefined;
-      if (closeScanner) scanner?.close();
+      if (closeScanner) scanner?.close(true);
       else scanner?.hide();
     };
     const retries = new RetryChannel();
@@ -152,8 +153,9 @@ export class DoorFlow {
   }
 
   /**
-   * Sends `serial` and reads the answer into a verdict. Meanwhile the open scanner says "Checking ticket…"
-   * (dimmed, until the verdict shows); with none open, the loading indicator does.
+   * Sends `serial` and reads the answer into a verdict. Meanwhile the open scanner holds its picture still and,
+   * should the answer be slow to come, says "Checking ticket…" (dimmed, until the verdict shows); with none
+   * open, the loading indicator does.
    */
   private async send(serial: string, packId: string, scanner: OpenScanner | null = null): Promise<Verdict> {
     const sentAt = this.now();

@@ -14,6 +14,11 @@ const CANCELLED: ScanOutcome = { kind: 'cancelled' };
 export class ScanFeed {
   /** A code taken is being checked at the site: the scanner shows it, dimmed, until the verdict. */
   readonly checking = signal(false);
+  /**
+   * A code taken is out at the site, shown as checking or not yet: the scanner's controls take no taps
+   * meanwhile (they are inert once it shows).
+   */
+  out = false;
   private waiting: ((outcome: ScanOutcome) => void) | null = null;
   private resume: () => void = () => undefined;
   private ended = false;

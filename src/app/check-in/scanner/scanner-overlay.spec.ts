@@ -486,6 +486,19 @@ describe('ScannerOverlay for one code after another', () => {
     expect(play).toHaveBeenCalledTimes(playsBefore + 1);
   });
 
+  it('while a code is out at the site, before "Checking ticket…" shows, its controls take no taps', async () => {
+    const codes = feed();
+    const scanner = await open({ feed: codes });
+    codes.out = true;
+    await scanner.press('Cancel');
+    await scanner.press('Enter code');
+    expect(scanner.modal.dismiss).not.toHaveBeenCalled();
+    expect(scanner.button('Check in')).toBeUndefined();
+    codes.out = false;
+    await scanner.press('Cancel');
+    expect(scanner.modal.dismiss).toHaveBeenCalledOnce();
+  });
+
   it('Cancel closes it and the feed gives cancelled', async () => {
     const codes = feed();
     const scanner = await open({ feed: codes });

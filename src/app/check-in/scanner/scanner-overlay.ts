@@ -162,12 +162,14 @@ export class ScannerOverlay implements AfterViewInit {
 
   /** After the phone took the camera away: open it again. */
   protected restartCamera(): void {
+    if (this.feed().out) return;
     this.camera_problem.set(null);
     void this.startCamera();
   }
 
   /** "This shift" over the scanner: nothing is read meanwhile; its "Try again" sends that code as if read. */
   protected async openThisShift(): Promise<void> {
+    if (this.feed().out) return;
     this.stopWatching();
     const retry = await this.thisShift.open(this.feed().packId);
     if (retry) this.finish({ kind: 'code', text: retry.serial, again: true });
@@ -175,10 +177,12 @@ export class ScannerOverlay implements AfterViewInit {
   }
 
   protected cancel(): void {
+    if (this.feed().out) return;
     this.finish({ kind: 'cancelled' });
   }
 
   protected enterCode(): void {
+    if (this.feed().out) return;
     // Typing means the camera has failed this ticket: a code read meanwhile would surprise the organiser.
     this.stopWatching();
     this.typed_empty.set(false);

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { frameDrawn } from '../../shell/navigation/screen-focus';
 import { ScanFeed } from './scan-feed';
 import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
-import { TicketScanner, WARM_UP_DELAY_MS } from './ticket-scanner';
+import { CHECKING_SHOWN_AFTER_MS, TicketScanner, WARM_UP_DELAY_MS } from './ticket-scanner';
 
 type Step = 'create' | 'present' | 'dismiss';
 
@@ -115,11 +115,13 @@ describe('TicketScanner.open: one scanner for the whole queue', () => {
     screens.remove();
   });
 
-  it('closed while hidden under a verdict, it is dismissed only once the verdict\'s frame is drawn', async () => {
+  it.each([
+    ['hidden under a verdict', (o: { hide(): void; close(covered?: boolean): void }) => (o.hide(), o.close())],
+    ['covered by the verdict drawn over it', (o: { close(covered?: boolean): void }) => o.close(true)],
+  ])('closed while %s, it is dismissed only once the verdict\'s frame is drawn', async (_, close) => {
     const { modal } = modalElement();
     const opened = await scannerWith({ create: vi.fn(async () => modal), modal } as unknown as ReturnType<typeof modalsClosingWith>).open(feed());
-    opened.hide();
-    opened.close();
+    close(opened);
     expect(modal.dismiss).not.toHaveBeenCalled();
     await frameDrawn();
     await new Promise((resolve) => setTimeout(resolve));
@@ -138,6 +140,31 @@ describe('TicketScanner.open: one scanner for the whole queue', () => {
     close(opened, closeBy);
     expect(await next).toEqual({ kind: 'cancelled' });
     expect(await codes.next()).toEqual({ kind: 'cancelled' });
+  });
+
+  it('says "Checking ticket…" only once the site is slow to answer; a quick verdict comes with nothing drawn before it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { modal } = modalElement();
+      const codes = feed();
+      const opened = await scannerWith({ create: vi.fn(async () => modal), modal } as unknown as ReturnType<typeof modalsClosingWith>).open(codes);
+      opened.checking();
+      // Out at the site: the controls take no taps, though nothing shows it yet.
+      expect([codes.out, codes.checking()]).toEqual([true, false]);
+      vi.advanceTimersByTime(CHECKING_SHOWN_AFTER_MS - 1);
+      opened.hide();
+      vi.advanceTimersByTime(CHECKING_SHOWN_AFTER_MS);
+      expect([codes.out, codes.checking()]).toEqual([false, false]);
+      // A slow answer.
+      opened.show();
+      opened.checking();
+      vi.advanceTimersByTime(CHECKING_SHOWN_AFTER_MS);
+      expect(codes.checking()).toBe(true);
+      opened.close(true);
+      expect(codes.checking()).toBe(true); // until the verdict's frame is drawn over it
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the door closes it at once, without its animation', async () => {

@@ -8,6 +8,14 @@ import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
 /** The longest a verdict waits for the scanner to leave the page; a stuck modal must not hold it back. */
 const CLOSE_WAIT_MS = 1_000;
 
+/**
+ * How long a code is out at the site before the scanner says "Checking ticket…": an answer that comes sooner
+ * brings its verdict with nothing drawn in between, where drawing the checking state first would hold the
+ * answer back by a frame on a slow phone. The picture holds still at once, so the organiser sees the code
+ * was taken.
+ */
+export const CHECKING_SHOWN_AFTER_MS = 150;
+
 /** Where the browser has no idle callback (Safari), the reader is started this long after it is asked for. */
 export const WARM_UP_DELAY_MS = 300;
 
@@ -89,6 +97,7 @@ const SCREENS = 'ion-router-outlet, #ion-view-container-root';
 export class OpenScanner {
   /** The screens' container was hidden from screen readers by the view, and is shown while it is away. */
   private screensHidden: Element | null = null;
+  private checkingShown: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly modal: HTMLIonModalElement | null,
@@ -99,9 +108,21 @@ export class OpenScanner {
     private readonly drawn: () => Promise<void> = frameDrawn,
   ) {}
 
-  /** A code is being checked: the view stays, dimmed, saying so, until the verdict shows (or it closes). */
+  /**
+   * A code is being checked: the view stays until the verdict shows (or it closes), dimmed and saying so
+   * once the site has taken `CHECKING_SHOWN_AFTER_MS` to answer.
+   */
   checking(): void {
-    this.feed.checking.set(true);
+    this.feed.out = true;
+    clearTimeout(this.checkingShown);
+    this.checkingShown = setTimeout(() => this.feed.checking.set(true), CHECKING_SHOWN_AFTER_MS);
+  }
+
+  /** The code's check is over (its verdict came): the view says so no longer, or never starts to. */
+  private checked(): void {
+    clearTimeout(this.checkingShown);
+    this.feed.out = false;
+    this.feed.checking.set(false);
   }
 
   /**
@@ -109,7 +130,7 @@ export class OpenScanner {
    * For the rest of the app it is as good as closed meanwhile (focus, back, screen readers).
    */
   hide(): void {
-    this.feed.checking.set(false);
+    this.checked();
     // Hidden already: the screens it hid from screen readers are remembered from the first time.
     if (!this.modal || this.modal.classList.contains('overlay-hidden')) return;
     this.modal.classList.add('overlay-hidden');
@@ -132,16 +153,19 @@ export class OpenScanner {
 
   /**
    * Closes the view at once (the camera goes off with it); `TicketScanner.closed()` tells when it is gone. A
-   * view already hidden (under the verdict that covered it) is dismissed once the frame being drawn is on the
+   * view hidden, or `covered` by the verdict drawn over it, is dismissed once the frame being drawn is on the
    * screen: nobody sees it go, and its dismissal stays out of the frame that first shows the verdict.
    */
-  close(): void {
-    this.feed.checking.set(false);
+  close(covered = false): void {
     const modal = this.modal;
-    if (!modal) return;
-    modal.animated = false;
-    const dismiss = (): void => void modal.dismiss(undefined, 'done').catch(() => false);
-    if (modal.classList.contains('overlay-hidden')) void this.drawn().then(dismiss);
+    clearTimeout(this.checkingShown);
+    const dismiss = (): void => {
+      this.checked();
+      if (!modal) return;
+      modal.animated = false;
+      void modal.dismiss(undefined, 'done').catch(() => false);
+    };
+    if (modal && (covered || modal.classList.contains('overlay-hidden'))) void this.drawn().then(dismiss);
     else dismiss();
   }
 }

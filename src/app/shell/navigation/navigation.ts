@@ -20,7 +20,8 @@ export abstract class Navigation {
   /**
    * Opens a check-in's verdict on top; a verdict already on top gives way to it, so Back leads past both.
    * `covered` runs as soon as the verdict is on the stack, before its frame is drawn: what was left over the
-   * screen until the verdict could cover it (the scanner) goes then, in the same frame.
+   * screen until the verdict could cover it (the scanner) goes then. The verdict is drawn over the
+   * full-screen views open as it comes, so they may also leave after its frame, unseen.
    */
   abstract openVerdict(verdict: Verdict, covered?: () => void): Promise<void>;
   /**

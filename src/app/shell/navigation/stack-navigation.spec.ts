@@ -116,6 +116,23 @@ describe('StackNavigation', () => {
     expect(seen).toEqual(['page-success', 'covered']);
   });
 
+  it('places a verdict over the camera view it comes over, so the view can leave after its frame unseen; with none open it stays in the stack\'s place', async () => {
+    const { destinations, layer } = navigation();
+    const open = (hidden: boolean, z: number) => {
+      const view = document.body.appendChild(document.createElement('ion-modal'));
+      view.style.zIndex = String(z);
+      view.classList.toggle('overlay-hidden', hidden);
+      return view;
+    };
+    await destinations.openVerdict({ kind: 'success', serial: 'ZB-1' });
+    expect(layer.page?.style.zIndex).toBe('');
+    const scanner = open(false, 20003);
+    open(true, 20005); // hidden: out of the way already
+    await destinations.openVerdict({ kind: 'used', error: 'SAU', error_text: '' });
+    expect(layer.page?.style.zIndex).toBe('20004');
+    scanner.remove();
+  });
+
   it('draws the verdict in the task that opens it: its heading and holder are in the page before any frame', async () => {
     const { destinations, layer } = navigation();
     const opened = destinations.openVerdict({ kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 }, () => {

@@ -1,10 +1,14 @@
 import { ApplicationRef, ComponentRef, createComponent, DOCUMENT, EnvironmentInjector, inject, Injectable, reflectComponentType, Type } from '@angular/core';
 
+/** The full-screen views a verdict comes over: the camera view that read the code. */
+const COVERED = 'ion-modal:not(.overlay-hidden)';
+
 /**
  * The verdicts' own layer, over the navigation stack and under Ionic's overlays: a verdict screen is created
  * into it and drawn in the task that fills it, where a push on `ion-nav` takes two frames to show the page
  * (its transition runs in a frame callback even with no animation). One verdict at a time: the next one
- * takes the place of the last.
+ * takes the place of the last. A verdict is placed over the views open as it comes (the scanner), so they
+ * can leave once its frame is on the screen, unseen under it; overlays opened later stack above it.
  */
 @Injectable({ providedIn: 'root' })
 export class VerdictLayer {
@@ -37,6 +41,8 @@ export class VerdictLayer {
     page.classList.add('ion-page');
     // Drawn before it goes in, so the page that goes in is whole.
     ref.changeDetectorRef.detectChanges();
+    const over = topmost(this.doc);
+    if (over > 0) page.style.zIndex = String(over + 1);
     const before = this.shown;
     this.shown = ref;
     this.layer().append(page);
@@ -63,4 +69,9 @@ export class VerdictLayer {
     }
     return this.host;
   }
+}
+
+/** The z-index of the topmost full-screen view open now (Ionic sets each overlay's on its element), or 0. */
+function topmost(doc: Document): number {
+  return Math.max(0, ...[...doc.querySelectorAll<HTMLElement>(COVERED)].map((view) => Number(view.style.zIndex) || 0));
 }
