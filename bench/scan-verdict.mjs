@@ -185,7 +185,7 @@ function fakeCamera(codes) {
 const browser = await launchChromium();
 // The worker is slowed as the page is: checked first with a busy loop, on a page of its own.
 const slowest = Math.max(...SLOWDOWNS);
-let throttleCheck = slowest > 1 ? await checkWorkerThrottle(browser, slowest) : null;
+const throttleCheck = slowest > 1 ? await checkWorkerThrottle(browser, slowest) : null;
 if (throttleCheck && !throttleCheck.ok) {
   await browser.close();
   throw new Error(`the worker was not slowed as the page: ${describeCheck(throttleCheck)}; ${JSON.stringify(throttleCheck.failures)}`);
