@@ -12,6 +12,8 @@ interface Window {
     loadingGoneAt: number;
     clearAt: number;
     paintedAt: number;
+    /** Draws the camera's picture of `serial` (or the blank one) ahead of showing it. */
+    prepare(serial: string | null): void;
   };
   __startup: { visibleAt: number; paintedAt: number };
   __probe: any;

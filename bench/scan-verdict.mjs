@@ -4,7 +4,7 @@
 // the very frame the code appears in; the site's own answer time (the consume request, from the resource
 // timing) is reported beside it, and the app's share is the rest.
 //
-//   node bench/scan-verdict.mjs [--runs=20] [--slowdowns=1,4] [--www=DIR] [--no-frames] [--profile]
+//   node bench/scan-verdict.mjs [--runs=20] [--slowdowns=1,4] [--www=DIR] [--no-frames] [--profile] [--out=NAME.json]
 //
 // "Clear" is what a person sees: the verdict's heading is the topmost thing at its centre
 // (document.elementsFromPoint), with no modal, loading indicator or backdrop above it, and the frame that
@@ -13,7 +13,7 @@
 // Medians and p95s are by nearest rank. A second part holds the code in view before "Scan" is tapped and times the tap to the
 // consume request leaving, beside the camera's own start (getUserMedia to its first frame). One extra scan,
 // not timed, is filmed with the DevTools screencast into bench/out/verdict-frames/ (what a person sees, frame
-// by frame). Writes bench/out/scan-verdict.json.
+// by frame). Writes bench/out/scan-verdict.json (or the name `--out` gives).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -58,7 +58,7 @@ function fakeCamera(codes) {
   const ctx = canvas.getContext('2d');
   const bench = (window.__bench = {
     shown: null, shownAt: 0, cameraAskedAt: 0, cameraFirstFrameAt: 0,
-    headingAt: 0, scannerGoneAt: 0, loadingGoneAt: 0, clearAt: 0, paintedAt: 0,
+    headingAt: 0, scannerGoneAt: 0, loadingGoneAt: 0, clearAt: 0, paintedAt: 0, prepare: () => undefined,
   });
   // Each picture drawn once, then copied into the camera's frame: the page's thread does as little for the
   // fake camera as a real one would have it do (a camera's frames come from elsewhere).
@@ -88,6 +88,8 @@ function fakeCamera(codes) {
     pictures.set(serial, p);
     return p;
   };
+  // Drawn before the clock starts: the camera's frame with the code costs the page no more than any other.
+  bench.prepare = (serial) => void picture(serial);
   // 30 frames a second, as the stream is captured; a code shown goes into the very next frame.
   let painted = { shown: undefined, at: -Infinity };
   const paint = (now) => {
@@ -221,6 +223,7 @@ await cpu.set(1);
 const reset = (shown) =>
   page.evaluate((s) => {
     performance.clearResourceTimings();
+    window.__bench.prepare(s);
     Object.assign(window.__bench, { shown: s, shownAt: s ? performance.now() : 0, cameraAskedAt: 0, cameraFirstFrameAt: 0, headingAt: 0, scannerGoneAt: 0, loadingGoneAt: 0, clearAt: 0, paintedAt: 0 });
   }, shown);
 
@@ -268,6 +271,7 @@ async function codeBeforeTap(serial) {
   await reset(null);
   await page.evaluate((s) => {
     const b = window.__bench;
+    b.prepare(s);
     b.shown = s;
     // The tap's own time, as the app's click handler sees it.
     window.addEventListener('pointerup', () => (b.shownAt = performance.now()), { once: true, capture: true });
@@ -442,4 +446,4 @@ if (results.profiled) {
 }
 if (results.filmed) console.log(`\nFilmed one scan: ${results.filmed.frames.length} frames in bench/out/verdict-frames/ (clear at ${results.filmed.row.clear.toFixed(0)} ms)`);
 mkdirSync(out, { recursive: true });
-writeFileSync(join(out, 'scan-verdict.json'), JSON.stringify(results, null, 2));
+writeFileSync(join(out, process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? 'scan-verdict.json'), JSON.stringify(results, null, 2));
