@@ -9,9 +9,9 @@
 // the verdict is painted (the next in the queue steps up). The organiser's taps are modelled: each tap
 // (Scan, Back) comes TAP_MS after what it answers is on screen; the loop needs none for a valid ticket.
 //
-//   node bench/door.mjs        (ROUNDS=4 ATTENDEES=8 TAP_MS=600 by default; writes bench/out/door.json)
+//   node bench/door.mjs [--www=DIR] [--out=NAME.json]  (ROUNDS=4 ATTENDEES=8 TAP_MS=600 by default; writes bench/out/door.json)
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { presentationMarks } from './presentation.mjs';
 import { stat } from './stats.mjs';
@@ -23,8 +23,10 @@ const TAP_MS = Number(process.env.TAP_MS ?? 600);
 const PACK = 'Festival Gala Milonga';
 const FLOWS = /** @type {const} */ (['one scan each', 'keep scanning']);
 
-ensureBuilt();
-const sites = await Promise.all(FLOWS.map(() => startSite({ DEMO_LARGE_PACK_SIZE: '2000' })));
+// Another build (say an earlier one, for a side-by-side run) with --www=DIR, built already.
+const APP = resolve(process.argv.find((a) => a.startsWith('--www='))?.slice(6) ?? join(root, 'www'));
+ensureBuilt(APP);
+const sites = await Promise.all(FLOWS.map(() => startSite({ DEMO_LARGE_PACK_SIZE: '2000', APP_DIR: APP })));
 
 const [serials, otherSerials] = await Promise.all(sites.map((s) => pendingSerials(s.url, PACK)));
 if (serials.join() !== otherSerials.join()) throw new Error('the two sites were seeded differently');
@@ -221,4 +223,4 @@ for (const f of FLOWS) {
 console.log(`  keep scanning / one scan each: ${(loop.attendeesPerMinute / parts.attendeesPerMinute).toFixed(2)}x the attendees per minute`);
 console.log(`  keep scanning: next code read within 300 ms of the verdict closing at p95: ${loop.closedToReadMs.p95 <= 300 ? 'yes' : 'no'}`);
 mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-writeFileSync(join(root, 'bench', 'out', 'door.json'), JSON.stringify(result, null, 2));
+writeFileSync(join(root, 'bench', 'out', process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? 'door.json'), JSON.stringify(result, null, 2));
