@@ -133,6 +133,27 @@ describe('StackNavigation', () => {
     scanner.remove();
   });
 
+  it('verdicts come in screens built ahead once the later screens are loaded, each filled with its own members', async () => {
+    vi.useFakeTimers();
+    try {
+      const { destinations, layer } = navigation();
+      const build = vi.spyOn(layer as unknown as { build(screen: Type<unknown>): unknown }, 'build');
+      await destinations.openSession(pack);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const ahead = build.mock.calls.length;
+      expect(ahead).toBeGreaterThanOrEqual(4);
+      for (const serial of ['ZB-1', 'ZB-2']) {
+        await destinations.openVerdict({ kind: 'success', serial });
+        expect(layer.page?.querySelector('h1')?.textContent).toBe(`Ticket:${serial}`);
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
+      // None built while an answer waited: only the next ones, after each verdict.
+      expect(build.mock.calls.length).toBe(ahead + 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws the verdict in the task that opens it: its heading and holder are in the page before any frame', async () => {
     const { destinations, layer } = navigation();
     const opened = destinations.openVerdict({ kind: 'success', serial: 'ZB-1', holder: HOLDER, closes_in: 1500 }, () => {

@@ -107,12 +107,13 @@ export class StackNavigation extends Navigation {
       if (under) {
         lifecycle(under, 'ionViewWillLeave');
         lifecycle(under, 'ionViewDidLeave');
-        // Off the screen once the verdict's frame is drawn, as the stack hides a screen under another.
-        void frameDrawn().then(() => {
-          if (this.under === under && this.verdicts.page) setHidden(under, true);
-        });
       }
-      this.history.refresh();
+      // Once the verdict's frame is drawn: the screen under it off the screen, as the stack hides a screen
+      // under another, and the history's entry for it (a pushState is slow enough to hold that frame back).
+      void frameDrawn().then(() => {
+        if (under && this.under === under && this.verdicts.page) setHidden(under, true);
+        this.history.refresh();
+      });
     }
     void this.focus.entered(page);
   }
@@ -175,7 +176,11 @@ export class StackNavigation extends Navigation {
   }
 
   private async laterScreens(): Promise<LaterScreens> {
-    return (this.later ??= await laterScreens());
+    if (!this.later) {
+      this.later = await laterScreens();
+      this.verdicts.prepare(Object.values(this.later.VERDICT_SCREENS));
+    }
+    return this.later;
   }
 
   private nav(): IonNav {

@@ -1,4 +1,4 @@
-import { ApplicationRef, ComponentRef, createComponent, DOCUMENT, EnvironmentInjector, inject, Injectable, reflectComponentType, Type } from '@angular/core';
+import { ApplicationRef, ComponentRef, createComponent, DestroyRef, DOCUMENT, EnvironmentInjector, inject, Injectable, reflectComponentType, Type } from '@angular/core';
 
 /** The full-screen views a verdict comes over: the camera view that read the code. */
 const COVERED = 'ion-modal:not(.overlay-hidden)';
@@ -17,6 +17,17 @@ export class VerdictLayer {
   private readonly injector = inject(EnvironmentInjector);
   private host: HTMLElement | null = null;
   private shown: ComponentRef<unknown> | null = null;
+  /** A screen of each kind built ahead, off the page, its inputs not yet set and never checked. */
+  private readonly ready = new Map<Type<unknown>, ComponentRef<unknown>>();
+  private gone = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      for (const ref of this.ready.values()) ref.destroy();
+      this.ready.clear();
+    });
+  }
 
   /** The verdict screen's page element, while one is shown. */
   get page(): HTMLElement | null {
@@ -34,7 +45,10 @@ export class VerdictLayer {
    */
   show(screen: Type<unknown>, params: Readonly<Record<string, unknown>>): HTMLElement {
     const inputs = new Set(reflectComponentType(screen)?.inputs.map((input) => input.templateName) ?? []);
-    const ref = createComponent(screen, { environmentInjector: this.injector });
+    const ref = this.ready.get(screen) ?? this.build(screen);
+    this.ready.delete(screen);
+    // The next one of its kind, once the page is idle again.
+    this.prepare([screen]);
     for (const [name, value] of Object.entries(params)) if (inputs.has(name)) ref.setInput(name, value);
     const page = ref.location.nativeElement as HTMLElement;
     // Laid out as the stack lays out its pages: the whole screen, a column of header and content.
@@ -49,6 +63,24 @@ export class VerdictLayer {
     this.app.attachView(ref.hostView);
     before?.destroy();
     return page;
+  }
+
+  /**
+   * Builds a screen of each of `screens` when the page is next idle, off the page, so that the verdict that
+   * comes is only handed its members, checked and put in: building its elements is a good share of the
+   * work between the site's answer and the verdict on a slow phone.
+   */
+  prepare(screens: readonly Type<unknown>[]): void {
+    const build = (): void => {
+      if (this.gone) return;
+      for (const screen of screens) if (!this.ready.has(screen)) this.ready.set(screen, this.build(screen));
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 2_000 });
+    else setTimeout(build, 300);
+  }
+
+  private build(screen: Type<unknown>): ComponentRef<unknown> {
+    return createComponent(screen, { environmentInjector: this.injector });
   }
 
   /** Takes the verdict off the screen; the stack under it shows again in the same frame. */
