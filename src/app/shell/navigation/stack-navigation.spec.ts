@@ -139,13 +139,13 @@ describe('StackNavigation', () => {
       const { destinations, layer } = navigation();
       const build = vi.spyOn(layer as unknown as { build(screen: Type<unknown>): unknown }, 'build');
       await destinations.openSession(pack);
-      await vi.advanceTimersByTimeAsync(1_000);
+      await vi.advanceTimersByTimeAsync(2_000);
       const ahead = build.mock.calls.length;
       expect(ahead).toBeGreaterThanOrEqual(4);
       for (const serial of ['ZB-1', 'ZB-2']) {
         await destinations.openVerdict({ kind: 'success', serial });
         expect(layer.page?.querySelector('h1')?.textContent).toBe(`Ticket:${serial}`);
-        await vi.advanceTimersByTimeAsync(1_000);
+        await vi.advanceTimersByTimeAsync(2_000);
       }
       // None built while an answer waited: only the next ones, after each verdict.
       expect(build.mock.calls.length).toBe(ahead + 2);

@@ -71,12 +71,15 @@ export class VerdictLayer {
    * work between the site's answer and the verdict on a slow phone.
    */
   prepare(screens: readonly Type<unknown>[]): void {
-    const build = (): void => {
-      if (this.gone) return;
-      for (const screen of screens) if (!this.ready.has(screen)) this.ready.set(screen, this.build(screen));
+    const todo = [...screens];
+    // One a turn, so the page is never held up long by them.
+    const next = (): void => {
+      const screen = todo.shift();
+      if (this.gone || !screen) return;
+      if (!this.ready.has(screen)) this.ready.set(screen, this.build(screen));
+      whenIdle(next);
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 2_000 });
-    else setTimeout(build, 300);
+    whenIdle(next);
   }
 
   private build(screen: Type<unknown>): ComponentRef<unknown> {
@@ -106,4 +109,9 @@ export class VerdictLayer {
 /** The z-index of the topmost full-screen view open now (Ionic sets each overlay's on its element), or 0. */
 function topmost(doc: Document): number {
   return Math.max(0, ...[...doc.querySelectorAll<HTMLElement>(COVERED)].map((view) => Number(view.style.zIndex) || 0));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
+  else setTimeout(run, 300);
 }
