@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { MODALS } from '../../shell/ui/modals';
 import { BackGesture } from '../../shell/history/back-gesture';
 import { frameDrawn } from '../../shell/navigation/screen-focus';
+import { whenIdle } from '../../shell/ui/when-idle';
 import { ScanFeed } from './scan-feed';
 import { SCANNER_DEVICES, ScannerOverlay } from './scanner-overlay';
 
@@ -40,8 +41,7 @@ export class TicketScanner {
     if (this.warmed) return;
     this.warmed = true;
     const start = (): void => void this.devices.createDecoder().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2_000 });
-    else setTimeout(start, WARM_UP_DELAY_MS);
+    whenIdle(start, WARM_UP_DELAY_MS);
   }
 
   /** The full-screen camera view, named for screen readers. */

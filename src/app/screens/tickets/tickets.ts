@@ -47,6 +47,7 @@ import { holderName } from '../../check-in/ticket-holder';
 import { AttendeeRows, listSearch, rowHeight, searchText, statusButton } from './attendee';
 import { FixedRows } from './fixed-rows';
 import { formatSiteNumber } from '../../shell/language/formats';
+import { whenIdle } from '../../shell/ui/when-idle';
 
 addIcons({ checkmarkCircle, closeCircle, ellipsisVertical, helpCircle, man, people, qrCodeOutline, woman });
 
@@ -208,16 +209,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
     // A new list is indexed for the search when the phone is idle, not on the first keystroke after it.
     effect((onCleanup) => {
       const search = this.searchTickets();
-      // Safari has no requestIdleCallback.
-      const view: (Window & { requestIdleCallback?: Window['requestIdleCallback'] }) | null = this.document.defaultView;
-      if (!view) return;
-      if (view.requestIdleCallback) {
-        const idle = view.requestIdleCallback(() => search.prepare(), { timeout: 2000 });
-        onCleanup(() => view.cancelIdleCallback(idle));
-      } else {
-        const timer = view.setTimeout(() => search.prepare(), 500);
-        onCleanup(() => view.clearTimeout(timer));
-      }
+      onCleanup(whenIdle(() => search.prepare(), 500));
     });
     // Each keystroke goes straight to the search, not through the template's listeners, which would also
     // schedule a change detection of the screen for it. The field opens with the text it had; from then on

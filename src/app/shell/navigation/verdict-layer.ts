@@ -1,4 +1,5 @@
 import { ApplicationRef, ComponentRef, createComponent, DestroyRef, DOCUMENT, EnvironmentInjector, inject, Injectable, reflectComponentType, Type } from '@angular/core';
+import { whenIdle } from '../ui/when-idle';
 
 /** The full-screen views a verdict comes over: the camera view that read the code. */
 const COVERED = 'ion-modal:not(.overlay-hidden)';
@@ -109,9 +110,4 @@ export class VerdictLayer {
 /** The z-index of the topmost full-screen view open now (Ionic sets each overlay's on its element), or 0. */
 function topmost(doc: Document): number {
   return Math.max(0, ...[...doc.querySelectorAll<HTMLElement>(COVERED)].map((view) => Number(view.style.zIndex) || 0));
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
-  else setTimeout(run, 300);
 }
