@@ -14,6 +14,8 @@ interface Window {
     paintedAt: number;
     /** Draws the camera's picture of `serial` (or the blank one) ahead of showing it. */
     prepare(serial: string | null): void;
+    /** Called once the verdict's frame is presented (paintedAt set). */
+    onPainted(): void;
   };
   __startup: { visibleAt: number; paintedAt: number };
   __probe: any;
@@ -35,3 +37,9 @@ interface Window {
 
 // Chromium's Prioritized Task Scheduling API, not yet in TypeScript's DOM types.
 declare const scheduler: { postTask(task: () => void, options?: { priority?: 'user-blocking' | 'user-visible' | 'background' }): Promise<void> };
+
+// Chromium's track generator (Insertable Streams for MediaStreamTrack), not in TypeScript's DOM types.
+declare class MediaStreamTrackGenerator extends MediaStreamTrack {
+  constructor(init: { kind: 'video' | 'audio' });
+  readonly writable: WritableStream<VideoFrame>;
+}

@@ -4,11 +4,16 @@
 // the very frame the code appears in; the site's own answer time (the consume request, from the resource
 // timing) is reported beside it, and the app's share is the rest.
 //
-//   node bench/scan-verdict.mjs [--runs=20] [--slowdowns=1,4] [--www=DIR] [--no-frames] [--profile] [--out=NAME.json]
+//   node bench/scan-verdict.mjs [--runs=20] [--slowdowns=1,4] [--www=DIR] [--no-frames] [--profile] [--probe=in-frame]
+//                               [--out=NAME.json]
 //
 // "Clear" is what a person sees: the verdict's heading is the topmost thing at its centre
 // (document.elementsFromPoint), with no modal, loading indicator or backdrop above it, and the frame that
-// shows it so has been presented (bench/presentation.mjs). At 4x the decoder's worker is slowed by the
+// shows it so has been presented (bench/presentation.mjs). The camera and the probe leave the page's
+// thread alone as a real camera and no observer would: the frames are paced by a bare frame callback, as a
+// display paces them, nothing else of the benchmark runs in them before the heading is in, and each frame
+// after it is judged in a task of its own once rendered (`--probe=in-frame`: as the earlier runs measured,
+// inside the page's frames). At 4x the decoder's worker is slowed by the
 // slowdown measured on the page, since DevTools' throttling does not reach a worker (bench/throttle.mjs).
 // Medians and p95s are by nearest rank. A second part holds the code in view before "Scan" is tapped and times the tap to the
 // consume request leaving, beside the camera's own start (getUserMedia to its first frame). One extra scan,
@@ -29,6 +34,10 @@ const APP = resolve(process.argv.find((a) => a.startsWith('--www='))?.slice(6) ?
 const FILM = !process.argv.includes('--no-frames');
 // One more scan at the last slowdown, traced: where the page's time goes, code to verdict.
 const PROFILE = process.argv.includes('--profile');
+// --probe=in-frame: the camera and the judging of frames of the earlier runs, in the page's own frames
+// (fakeCamera below), to compare with the figures measured so.
+const PROBE = process.argv.find((a) => a.startsWith('--probe='))?.slice(8) ?? 'after-frame';
+if (!['after-frame', 'in-frame'].includes(PROBE)) throw new Error('--probe must be after-frame or in-frame');
 const PACK = 'Festival Gala Milonga';
 const out = join(root, 'bench', 'out');
 
@@ -46,22 +55,26 @@ const codes = Object.fromEntries(
   }),
 );
 
-// In the page. The camera: a 1280x720 canvas painted every frame, blank until the benchmark shows a code.
-// The clock: every frame checks whether the verdict is clear, and notes when the scanner and the loading
-// indicator leave the screen.
-function fakeCamera(codes) {
+// In the page. The camera: 30 frames a second of a 1280x720 picture, blank until the benchmark shows a code.
+// The clock: from the frame after the verdict's heading is put in, each frame is judged once it has been
+// rendered: whether the heading is clear, and whether the scanner and the loading indicator have left.
+//
+// By default both cost the page's thread about what a real camera and no observer would: the frames are
+// written into a track generator from a timer (a camera's frames come from elsewhere and ask for no frame of
+// the page), nothing but a bare pacing callback runs per frame before the heading is in, and the judging is
+// done in a task after the frame, so it adds nothing to the frame it times. With `inFrame` (`--probe=in-frame`), as until this was
+// written: the picture is drawn into a canvas stream from a frame callback, and a frame callback judges
+// every frame from the code's showing on, inside the frame it times; that callback asks for a frame 60 times
+// a second, each rendered by the page's thread.
+function fakeCamera({ codes, inFrame }) {
   const W = 1280;
   const H = 720;
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  const ctx = canvas.getContext('2d');
   const bench = (window.__bench = {
     shown: null, shownAt: 0, cameraAskedAt: 0, cameraFirstFrameAt: 0,
-    headingAt: 0, scannerGoneAt: 0, loadingGoneAt: 0, clearAt: 0, paintedAt: 0, prepare: () => undefined,
+    headingAt: 0, scannerGoneAt: 0, loadingGoneAt: 0, clearAt: 0, paintedAt: 0, prepare: () => undefined, onPainted: () => undefined,
   });
-  // Each picture drawn once, then copied into the camera's frame: the page's thread does as little for the
-  // fake camera as a real one would have it do (a camera's frames come from elsewhere).
+  // Each picture drawn once, before the clock starts: the camera's frame with the code costs the page no
+  // more than any other.
   const pictures = new Map();
   const picture = (serial) => {
     let p = pictures.get(serial);
@@ -88,20 +101,54 @@ function fakeCamera(codes) {
     pictures.set(serial, p);
     return p;
   };
-  // Drawn before the clock starts: the camera's frame with the code costs the page no more than any other.
-  bench.prepare = (serial) => void picture(serial);
-  // 30 frames a second, as the stream is captured; a code shown goes into the very next frame.
+  // 30 frames a second; a code shown goes into the next tick of 60 a second (as into the next page frame
+  // with `inFrame`).
   let painted = { shown: undefined, at: -Infinity };
-  const paint = (now) => {
+  const due = (now) => !(bench.shown === painted.shown && now - painted.at < 1000 / 30 - 2);
+  /** @type {() => MediaStream} */
+  let newStream;
+  if (inFrame) {
+    const canvas = document.createElement('canvas');
+    canvas.width = W;
+    canvas.height = H;
+    const ctx = canvas.getContext('2d');
+    bench.prepare = (serial) => void picture(serial);
+    const paint = (now) => {
+      requestAnimationFrame(paint);
+      if (!due(now)) return;
+      ctx.drawImage(picture(bench.shown), 0, 0);
+      painted = { shown: bench.shown, at: now };
+    };
     requestAnimationFrame(paint);
-    if (bench.shown === painted.shown && now - painted.at < 1000 / 30 - 2) return;
-    ctx.drawImage(picture(bench.shown), 0, 0);
-    painted = { shown: bench.shown, at: now };
-  };
-  requestAnimationFrame(paint);
+    newStream = () => canvas.captureStream(30);
+  } else {
+    // One frame a picture, shared by every frame written of it (a VideoFrame made from another shares its pixels).
+    const frames = new Map();
+    const frameOf = (serial) => {
+      let f = frames.get(serial);
+      if (!f) frames.set(serial, (f = new VideoFrame(picture(serial), { timestamp: 0 })));
+      return f;
+    };
+    bench.prepare = (serial) => void frameOf(serial);
+    const live = new Set();
+    let timestamp = 0;
+    setInterval(() => {
+      for (const camera of live) if (camera.track.readyState === 'ended') live.delete(camera);
+      const now = performance.now();
+      if (live.size === 0 || !due(now)) return;
+      painted = { shown: bench.shown, at: now };
+      timestamp += 33_333;
+      for (const { writer } of live) void writer.write(new VideoFrame(frameOf(bench.shown), { timestamp })).catch(() => undefined);
+    }, 1000 / 60);
+    newStream = () => {
+      const track = new MediaStreamTrackGenerator({ kind: 'video' });
+      live.add({ track, writer: track.writable.getWriter() });
+      return new MediaStream([track]);
+    };
+  }
   navigator.mediaDevices.getUserMedia = async () => {
     bench.cameraAskedAt = performance.now();
-    const stream = canvas.captureStream(30);
+    const stream = newStream();
     // The camera's first frame: when a <video> showing it has a picture.
     const probe = document.createElement('video');
     probe.muted = true;
@@ -156,32 +203,105 @@ function fakeCamera(codes) {
     [...document.querySelectorAll(selector)].some((host) =>
       [host, ...(host.shadowRoot?.querySelectorAll('*') ?? [])].some((part) => part.getBoundingClientRect().width > 0 && opacity(part) > 0.01),
     );
-  // Whether a scanner's view is on the screen, by its element alone: cheap enough for every frame.
+  // Whether a scanner's view is on the screen, by its element alone.
   const scannerSeen = () => [...document.querySelectorAll('ion-modal')].some((m) => m.getBoundingClientRect().width > 0 && opacity(m) > 0.01);
-  const check = () => {
-    requestAnimationFrame(check);
-    if (!bench.shown) return;
-    const now = performance.now();
-    if (!bench.scannerGoneAt && !scannerSeen()) bench.scannerGoneAt = now;
-    if (!bench.loadingGoneAt && bench.headingAt && !seen('ion-loading')) bench.loadingGoneAt = now;
-    const heading = document.querySelector('page-success h1, page-failure h1');
-    if (!heading) return;
-    bench.headingAt ||= now;
-    if (bench.clearAt) return;
+  const headingOf = () => document.querySelector('page-success h1, page-failure h1');
+  // Nothing above the heading but its own page, and that page not faded out.
+  const clear = (heading) => {
     const r = heading.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) return;
-    const stack = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    const at = stack.findIndex((el) => el === heading || heading.contains(el));
-    // Nothing above the heading but its own page, and that page not faded out.
+    if (r.width === 0 || r.height === 0) return false;
     const x = r.left + r.width / 2;
     const y = r.top + r.height / 2;
+    const stack = document.elementsFromPoint(x, y);
+    const at = stack.findIndex((el) => el === heading || heading.contains(el));
     const covered = at < 0 || stack.slice(0, at).some((el) => el.closest(OVERLAYS)) || overlayAt(x, y, heading);
-    if (covered || opacity(heading) < 0.99) return;
-    bench.clearAt = now;
-    // Painted: this frame, the one that renders the page as checked, on the screen.
-    void window.__presented().then((at) => (bench.paintedAt = at));
+    return !covered && opacity(heading) >= 0.99;
   };
-  requestAnimationFrame(check);
+
+  if (inFrame) {
+    const check = () => {
+      requestAnimationFrame(check);
+      if (!bench.shown) return;
+      const now = performance.now();
+      if (!bench.scannerGoneAt && !scannerSeen()) bench.scannerGoneAt = now;
+      if (!bench.loadingGoneAt && bench.headingAt && !seen('ion-loading')) bench.loadingGoneAt = now;
+      const heading = headingOf();
+      if (!heading) return;
+      bench.headingAt ||= now;
+      if (bench.clearAt || !clear(heading)) return;
+      bench.clearAt = now;
+      // Painted: this frame, the one that renders the page as checked, on the screen.
+      void window.__presented().then((at) => (bench.paintedAt = at));
+    };
+    requestAnimationFrame(check);
+    return;
+  }
+
+  // Frames paced by a bare frame callback, as a phone's display paces them: without one, headless Chromium
+  // starts a frame the moment the page needs one and shows it when drawn, where a phone waits for its
+  // display's next refresh (half a frame on average). It asks the page's thread for next to nothing.
+  const pace = () => requestAnimationFrame(pace);
+  requestAnimationFrame(pace);
+
+  // The heading put in, and any change to the page after a frame was laid out, which voids the judging of
+  // that frame (it would judge a page the frame did not show). The presentation marks are not changes.
+  const isMark = (node) => node.nodeType === 1 && (node.getAttribute('elementtiming') ?? '').startsWith('bench-presented');
+  const changes = (records) =>
+    records.some((r) => (r.type === 'attributes' ? !isMark(r.target) : ![...r.addedNodes, ...r.removedNodes].every(isMark)));
+  let looping = false;
+  let changedSinceLayout = false;
+  const watch = new MutationObserver((records) => {
+    if (looping) changedSinceLayout ||= changes(records);
+    if (!bench.shown || bench.headingAt || !headingOf()) return;
+    bench.headingAt = performance.now();
+    // Gone before the heading came: no scanner left open (read without a layout, mid-task).
+    if (![...document.querySelectorAll('ion-modal')].some((m) => !m.classList.contains('overlay-hidden'))) bench.scannerGoneAt = bench.headingAt;
+    if (!looping) {
+      looping = true;
+      requestAnimationFrame(frame);
+    }
+  });
+  watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
+  // A resize observer's first call comes in the frame's own rendering, after its layout: the changes before
+  // it are the frame's.
+  const sizer = document.createElement('div');
+  sizer.style.cssText = 'position:fixed;left:-10px;top:-10px;width:1px;height:1px;pointer-events:none';
+  const frame = () => {
+    const heading = headingOf();
+    if (!bench.shown || !heading || (bench.clearAt && bench.scannerGoneAt && bench.loadingGoneAt)) {
+      looping = false;
+      return;
+    }
+    requestAnimationFrame(frame);
+    const now = performance.now();
+    const mark = bench.clearAt ? null : window.__presented();
+    let laidOut = false;
+    if (!sizer.isConnected) document.body.append(sizer);
+    const layout = new ResizeObserver(() => {
+      layout.disconnect();
+      watch.takeRecords();
+      changedSinceLayout = false;
+      laidOut = true;
+    });
+    layout.observe(sizer);
+    // Judged in the task after the frame, at the user-blocking priority of input, ahead of the app's own tasks.
+    void scheduler.postTask(
+      () => {
+        if (!bench.shown) return;
+        if (changes(watch.takeRecords())) changedSinceLayout = true;
+        if (!laidOut || changedSinceLayout) return;
+        if (!bench.scannerGoneAt && !scannerSeen()) bench.scannerGoneAt = now;
+        if (!bench.loadingGoneAt && !seen('ion-loading')) bench.loadingGoneAt = now;
+        if (!mark || bench.clearAt || !clear(heading)) return;
+        bench.clearAt = now;
+        void mark.then((at) => {
+          bench.paintedAt = at;
+          bench.onPainted();
+        });
+      },
+      { priority: 'user-blocking' },
+    );
+  };
 }
 
 const browser = await launchChromium();
@@ -201,7 +321,7 @@ const cdp = cpu.cdp;
 const workers = [];
 page.on('worker', (w) => workers.push(w.url()));
 await page.addInitScript(presentationMarks);
-await page.addInitScript(fakeCamera, codes);
+await page.addInitScript(fakeCamera, { codes, inFrame: PROBE === 'in-frame' });
 const card = page.locator('page-home ion-card', { hasText: PACK });
 /** The app from its address, signed in (again, if it was not still). */
 async function openApp() {
@@ -226,6 +346,25 @@ const reset = (shown) =>
     window.__bench.prepare(s);
     Object.assign(window.__bench, { shown: s, shownAt: s ? performance.now() : 0, cameraAskedAt: 0, cameraFirstFrameAt: 0, headingAt: 0, scannerGoneAt: 0, loadingGoneAt: 0, clearAt: 0, paintedAt: 0 });
   }, shown);
+
+/**
+ * Until the verdict's frame is presented. With the probe after the frame, by a promise the page settles: the
+ * rAF polling of Playwright's waitForFunction would have the page render a frame 60 times a second all along.
+ */
+const painted = () =>
+  PROBE === 'in-frame'
+    ? page.waitForFunction(() => window.__bench.paintedAt > 0, null, { timeout: 30_000 })
+    : page.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error('no verdict painted within 30 s')), 30_000);
+            window.__bench.onPainted = () => {
+              clearTimeout(timer);
+              resolve(undefined);
+            };
+            if (window.__bench.paintedAt > 0) window.__bench.onPainted();
+          }),
+      );
 
 const readBack = () =>
   page.evaluate(() => {
@@ -258,7 +397,7 @@ async function codeInView(serial) {
   await page.locator('ion-modal video.live').waitFor();
   await page.waitForTimeout(400); // the decoder is loaded and reading blank frames
   await reset(serial);
-  await page.waitForFunction(() => window.__bench.paintedAt > 0, null, { timeout: 30_000 });
+  await painted();
   const row = await readBack();
   await back();
   return row;
@@ -277,7 +416,7 @@ async function codeBeforeTap(serial) {
     window.addEventListener('pointerup', () => (b.shownAt = performance.now()), { once: true, capture: true });
   }, serial);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(() => window.__bench.paintedAt > 0, null, { timeout: 30_000 });
+  await painted();
   const row = await readBack();
   await back();
   return row;
@@ -300,7 +439,7 @@ async function film(serial) {
   await page.waitForTimeout(300);
   const shownWall = await page.evaluate(() => performance.timeOrigin + performance.now());
   await reset(serial);
-  await page.waitForFunction(() => window.__bench.paintedAt > 0, null, { timeout: 30_000 });
+  await painted();
   await page.waitForTimeout(300);
   await cdp.send('Page.stopScreencast');
   const row = await readBack();
@@ -324,9 +463,9 @@ async function profile(serial, slowdown) {
   await card.getByRole('button', { name: 'Scan' }).click();
   await page.locator('ion-modal video.live').waitFor();
   await page.waitForTimeout(400);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
+  await browser.startTracing(page, { categories: process.env.TRACE_CATEGORIES?.split(',') ?? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
   await reset(serial);
-  await page.waitForFunction(() => window.__bench.paintedAt > 0, null, { timeout: 30_000 });
+  await painted();
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   const row = await readBack();
   await back();
@@ -413,11 +552,15 @@ for (const [slowdown, { inView, beforeTap }] of Object.entries(runs)) {
 results.decoderWorkers = workers;
 results.machine = { cpu: cpus()[0]?.model, cores: cpus().length, chromium: browser.version(), node: process.version };
 results.app = APP;
+results.probe = PROBE;
 results.when = new Date().toISOString();
 
 const GOAL = { 1: 150, 4: 250 };
 const { measured, check, workers: slowedWorkers } = results.workerSlowdown;
 console.log('Medians and p95s by nearest rank; "painted" is the frame presented (Element Timing).');
+console.log(PROBE === 'in-frame'
+  ? 'Probe: in the page\'s frames (the camera drawn into a canvas, every frame judged inside it).'
+  : 'Probe: after the frame (the camera from a track generator, each frame judged in the task after it).');
 console.log(`The page's main thread is throttled by DevTools; the decoder's worker, which DevTools does not throttle, is slowed`);
 console.log(`  by the factor measured on the page: ${Object.entries(measured).map(([r, f]) => `${f}x at ${r}x`).join(', ')}` +
   `; ${slowedWorkers.reduce((n, w) => n + w.slowed, 0)} worker answers slowed, ${Math.round(slowedWorkers.reduce((n, w) => n + w.addedMs, 0))} ms added.`);
