@@ -62,10 +62,10 @@ const codes = Object.fromEntries(
 // By default both cost the page's thread about what a real camera and no observer would: the frames are
 // written into a track generator from a timer (a camera's frames come from elsewhere and ask for no frame of
 // the page), nothing but a bare pacing callback runs per frame before the heading is in, and the judging is
-// done in a task after the frame, so it adds nothing to the frame it times. With `inFrame` (`--probe=in-frame`), as until this was
-// written: the picture is drawn into a canvas stream from a frame callback, and a frame callback judges
-// every frame from the code's showing on, inside the frame it times; that callback asks for a frame 60 times
-// a second, each rendered by the page's thread.
+// done in a task after the frame, so it adds nothing to the frame it times. With `inFrame`
+// (`--probe=in-frame`), as the earlier runs measured: the picture is drawn into a canvas stream from a frame
+// callback, and a frame callback judges every frame from the code's showing on, inside the frame it times;
+// each asks for a frame 60 times a second, rendered by the page's thread.
 function fakeCamera({ codes, inFrame }) {
   const W = 1280;
   const H = 720;

@@ -464,7 +464,9 @@ function fakeWorker(options: { prepares?: boolean; texts?: (string | null)[] } =
     },
     terminate: vi.fn(),
   };
-  return { worker: worker as unknown as Worker, posted, terminate: worker.terminate };
+  /** The worker fails, as on an uncaught error in it. */
+  const fail = () => listeners.get('error')?.forEach((l) => l({ data: null }));
+  return { worker: worker as unknown as Worker, posted, terminate: worker.terminate, fail };
 }
 
 describe('reading in a worker', () => {
@@ -538,6 +540,19 @@ describe('reading in a worker', () => {
     // Both serve every later scan: none is started again.
     await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker, workers: 2 });
     expect(startWorker).toHaveBeenCalledTimes(2);
+  });
+
+  it('a helper that fails is sent no more frames, so none waits on it', async () => {
+    const fakes = [fakeWorker(), fakeWorker()];
+    const startWorker = vi.fn(() => fakes[startWorker.mock.calls.length - 1].worker);
+    const decoder = await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker, workers: 2 });
+    await settle();
+    fakes[1].fail();
+    expect(decoder.parallel).toBe(1);
+
+    const video = videoOf(1280, 720);
+    await Promise.all([decoder.detect(video, READ_STEPS[0], null, 3), decoder.detect(video, READ_STEPS[1], null, 3)]);
+    expect(fakes.map((fake) => fake.posted.filter((p) => p.message['kind'] === 'read').length)).toEqual([2, 0]);
   });
 
   it.each([

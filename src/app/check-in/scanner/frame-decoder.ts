@@ -140,6 +140,9 @@ class WorkerReader {
     return this.waiting.size;
   }
 
+  /** The worker failed: it answers nothing more, and is sent nothing more. */
+  failed = false;
+
   private constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
       const answer = event.data;
@@ -150,6 +153,7 @@ class WorkerReader {
       else waiter?.resolve(answer.text);
     });
     worker.addEventListener('error', () => {
+      this.failed = true;
       for (const waiter of this.waiting.values()) waiter.reject(new Error('The decoder worker failed'));
       this.waiting.clear();
     });
@@ -212,11 +216,21 @@ async function startReader(start: () => Worker | null, wasmUrl: () => string): P
  * come while it is busy, with their cheap steps only.
  */
 class WorkerPool {
-  readonly readers: WorkerReader[] = [];
+  private readonly all: WorkerReader[] = [];
+
+  add(reader: WorkerReader): void {
+    this.all.push(reader);
+  }
+
+  /** The readers still at work: a failed one is left out, so no frame waits on it. */
+  get readers(): readonly WorkerReader[] {
+    return this.all.filter((reader) => !reader.failed);
+  }
 
   /** The first reader if it is free, else the least busy helper (the first again if there is none). */
   next(): { readonly reader: WorkerReader; readonly escalates: boolean } {
     const [first, ...helpers] = this.readers;
+    if (!first) throw new Error('The decoder workers failed');
     if (first.busy === 0 || helpers.length === 0) return { reader: first, escalates: true };
     return { reader: helpers.reduce((best, reader) => (reader.busy < best.busy ? reader : best)), escalates: false };
   }
@@ -239,9 +253,9 @@ function prepareWorkers(start: () => Worker | null, wasmUrl: () => string, count
       const first = await startReader(start, wasmUrl);
       if (!first) return null;
       const pool = new WorkerPool();
-      pool.readers.push(first);
+      pool.add(first);
       // The others after the first, so that they never hold up the first frame's read.
-      for (let i = 1; i < count; i++) void startReader(start, wasmUrl).then((reader) => reader && pool.readers.push(reader));
+      for (let i = 1; i < count; i++) void startReader(start, wasmUrl).then((reader) => reader && pool.add(reader));
       return pool;
     })();
     workersReady.set(start, ready);
