@@ -23,7 +23,10 @@ function appRow() {
 export function buildKeyedList(dir) {
   mkdirSync(join(dir, 'src/tickets'), { recursive: true });
   if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  copyFileSync(join(root, 'src/app/screens/tickets/tickets.scss'), join(dir, 'src/tickets/tickets.scss'));
+  // The screen's styles, with the theme's partials they use beside them (their path made local).
+  const styles = readFileSync(join(root, 'src/app/screens/tickets/tickets.scss'), 'utf8').replaceAll("'../../../theme/", "'../");
+  writeFileSync(join(dir, 'src/tickets/tickets.scss'), styles);
+  copyFileSync(join(root, 'src/theme/_plain-controls.scss'), join(dir, 'src/_plain-controls.scss'));
   copyFileSync(join(root, 'src/theme/variables.scss'), join(dir, 'src/variables.scss'));
   // The app's own helpers, with their imports pointed at the copies beside them.
   const local = (text) => text.replace(/from '(?:\.\.\/)+(?:site|check-in)\/(records|ticket-holder)'/g, "from './$1'");
