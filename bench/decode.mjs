@@ -440,8 +440,7 @@ window.benchLive = async (where, ms, seed) => {
   };
   requestAnimationFrame(paint);
   let reads = 0;
-  // As many reads at once as the decoder takes (the app's two workers), as the scanner reads.
-  const counting = { detect: (...args) => (reads++, decoder.detect(...args)), get parallel() { return decoder.parallel; } };
+  const counting = { detect: (...args) => (reads++, decoder.detect(...args)) };
   const stop = decoder ? decodeFrames(video, counting, () => undefined, () => VIEWFINDER) : () => undefined;
   await new Promise((done) => setTimeout(done, ms));
   stop();
@@ -524,7 +523,7 @@ async function main() {
       await page.waitForFunction(() => typeof window.benchFrames === 'function');
       await page.evaluate(() => window.benchFrames(3, 1));
       if (!(await cpu.workerStats()).some((w) => w.late > 0)) break;
-      if (attempt === 6) throw new Error('the decoder\'s workers got their slowing shim too late six times running');
+      if (attempt === 4) throw new Error('the decoder\'s worker got its slowing shim too late four times running');
     }
 
     let steps = [];

@@ -503,7 +503,7 @@ if (slowest > 1) {
     await codeInView(serials[next++]);
     await cpu.set(1);
     if (!(await cpu.workerStats()).some((w) => w.late > 0)) break;
-    if (attempt === 6) throw new Error("the decoder's workers got their slowing shim too late six times running");
+    if (attempt === 4) throw new Error("the decoder's worker got its slowing shim too late four times running");
     await openApp();
   }
 }

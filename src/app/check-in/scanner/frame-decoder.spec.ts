@@ -303,30 +303,6 @@ describe('decodeFrames', () => {
     expect(detect).toHaveBeenCalledTimes(2);
   });
 
-  it('with a decoder that reads two at once, reads the next frame meanwhile, and the first code found wins', async () => {
-    const { video, frame, waiting } = fakeVideo();
-    const { detect, answers } = controlledDetect();
-    const onCode = vi.fn();
-    decodeFrames(video, { detect, parallel: 2 }, onCode);
-
-    await frame();
-    expect(detect).toHaveBeenCalledTimes(1);
-    expect(waiting()).toBe(1);
-    await frame();
-    expect(detect).toHaveBeenCalledTimes(2);
-    expect(waiting()).toBe(0);
-    await frame();
-    expect(detect).toHaveBeenCalledTimes(2);
-
-    // The later frame holds the code and answers first; the earlier one's answer comes too late.
-    answers[1].resolve('ZB-LATER');
-    answers[0].resolve('ZB-EARLIER');
-    await frame();
-    expect(onCode).toHaveBeenCalledExactlyOnceWith('ZB-LATER');
-    expect(waiting()).toBe(0);
-    expect(detect).toHaveBeenCalledTimes(2);
-  });
-
   it('hands over the first code once and asks for no more frames', async () => {
     const { video, frame, waiting } = fakeVideo();
     const { detect, answers } = controlledDetect();
@@ -464,9 +440,7 @@ function fakeWorker(options: { prepares?: boolean; texts?: (string | null)[] } =
     },
     terminate: vi.fn(),
   };
-  /** The worker fails, as on an uncaught error in it. */
-  const fail = () => listeners.get('error')?.forEach((l) => l({ data: null }));
-  return { worker: worker as unknown as Worker, posted, terminate: worker.terminate, fail };
+  return { worker: worker as unknown as Worker, posted, terminate: worker.terminate };
 }
 
 describe('reading in a worker', () => {
@@ -480,7 +454,7 @@ describe('reading in a worker', () => {
   it('sends the step\'s area of the frame, its size and zxing\'s options, and hands back the text', async () => {
     const fake = fakeWorker({ texts: ['ZB-7'] });
     const reader = zxingReader();
-    const decoder = await FrameDecoder.create({ scope: {}, loadZXing: reader.loadZXing, wasmUrl: () => WASM, startWorker: () => fake.worker, workers: 1 });
+    const decoder = await FrameDecoder.create({ scope: {}, loadZXing: reader.loadZXing, wasmUrl: () => WASM, startWorker: () => fake.worker });
     expect(decoder.thread).toBe('worker');
     const video = videoOf(1280, 720);
     const finder = { x: 500, y: 200, width: 240, height: 240 };
@@ -499,7 +473,7 @@ describe('reading in a worker', () => {
     const frames: unknown[] = [];
     vi.stubGlobal('VideoFrame', class { constructor(source: unknown) { frames.push(source); } close() {} });
     const fake = fakeWorker({ texts: ['ZB-9'] });
-    const decoder = await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker: () => fake.worker, workers: 1 });
+    const decoder = await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker: () => fake.worker });
     const video = videoOf(1280, 720);
     const finder = { x: 500, y: 200, width: 240, height: 240 };
 
@@ -514,45 +488,10 @@ describe('reading in a worker', () => {
   it('one worker serves every scan of the run', async () => {
     const fake = fakeWorker();
     const startWorker = vi.fn(() => fake.worker);
-    await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker, workers: 1 });
-    await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker, workers: 1 });
+    await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker });
+    await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker });
     expect(startWorker).toHaveBeenCalledTimes(1);
     expect(fake.posted.filter((p) => p.message['kind'] === 'prepare')).toHaveLength(1);
-  });
-
-  it('with two workers, the second joins once ready and takes a frame while the first reads one, the cheap way', async () => {
-    const fakes = [fakeWorker({ texts: ['ZB-A'] }), fakeWorker({ texts: ['ZB-B'] })];
-    const startWorker = vi.fn(() => fakes[startWorker.mock.calls.length - 1].worker);
-    const decoder = await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker, workers: 2 });
-    expect(decoder.parallel).toBe(1);
-    await settle();
-    expect(decoder.parallel).toBe(2);
-
-    const video = videoOf(1280, 720);
-    const reads = [decoder.detect(video, READ_STEPS[0], null, 7), decoder.detect(video, READ_STEPS[1], null, 7)];
-    expect(await Promise.all(reads)).toEqual(['ZB-A', 'ZB-B']);
-    const sent = fakes.map((fake) => fake.posted.filter((p) => p.message['kind'] === 'read').map((p) => p.message['scan']));
-    // The first escalates the scan as a lone worker would; the helper reads its frame on its own.
-    expect(sent).toEqual([[7], [null]]);
-    // Free again, the first takes the next frame.
-    expect(await decoder.detect(video, READ_STEPS[2], null, 7)).toBeNull();
-    expect(fakes[0].posted.filter((p) => p.message['kind'] === 'read')).toHaveLength(2);
-    // Both serve every later scan: none is started again.
-    await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker, workers: 2 });
-    expect(startWorker).toHaveBeenCalledTimes(2);
-  });
-
-  it('a helper that fails is sent no more frames, so none waits on it', async () => {
-    const fakes = [fakeWorker(), fakeWorker()];
-    const startWorker = vi.fn(() => fakes[startWorker.mock.calls.length - 1].worker);
-    const decoder = await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker, workers: 2 });
-    await settle();
-    fakes[1].fail();
-    expect(decoder.parallel).toBe(1);
-
-    const video = videoOf(1280, 720);
-    await Promise.all([decoder.detect(video, READ_STEPS[0], null, 3), decoder.detect(video, READ_STEPS[1], null, 3)]);
-    expect(fakes.map((fake) => fake.posted.filter((p) => p.message['kind'] === 'read').length)).toEqual([2, 0]);
   });
 
   it.each([
@@ -569,7 +508,7 @@ describe('reading in a worker', () => {
 
   it('a video without a picture yet sends nothing', async () => {
     const fake = fakeWorker();
-    const decoder = await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker: () => fake.worker, workers: 1 });
+    const decoder = await FrameDecoder.create({ scope: {}, wasmUrl: () => WASM, startWorker: () => fake.worker });
     expect(await decoder.detect(videoOf(0, 0), READ_STEPS[0], null)).toBeNull();
     expect(bitmaps).toEqual([]);
     expect(fake.posted).toHaveLength(1);

@@ -29,14 +29,6 @@ export interface DecoderSetup {
   /** Starts the worker that reads frames off the page's thread; null where the browser has none to give. */
   readonly startWorker?: () => Worker | null;
   /**
-   * How many workers read frames side by side: by default two where the phone has four cores or more, so
-   * that on a slow phone, whose worker takes longer than a camera frame, the next frame is read while the
-   * last one still is (a code that comes into view waits for no blank frame's search); a fast phone's
-   * second worker is seldom asked. The first is ready before the first frame and alone escalates a scan;
-   * the second joins once ready and reads frames the cheap way only.
-   */
-  readonly workers?: number;
-  /**
    * Whether zxing on the page's thread escalates a scan as the worker does (scan-reader.ts). Off by
    * default: its slower searches would hold up the page's frames. The benchmarks turn it on, to time the
    * worker's work where the CPU's slowdown applies.
@@ -135,14 +127,6 @@ class WorkerReader {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (text: string | null) => void; reject: (error: Error) => void }>();
 
-  /** The reads sent and not yet answered. */
-  get busy(): number {
-    return this.waiting.size;
-  }
-
-  /** The worker failed: it answers nothing more, and is sent nothing more. */
-  failed = false;
-
   private constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
       const answer = event.data;
@@ -153,7 +137,6 @@ class WorkerReader {
       else waiter?.resolve(answer.text);
     });
     worker.addEventListener('error', () => {
-      this.failed = true;
       for (const waiter of this.waiting.values()) waiter.reject(new Error('The decoder worker failed'));
       this.waiting.clear();
     });
@@ -198,67 +181,24 @@ class WorkerReader {
   }
 }
 
-/** One worker started and given its zxing module; null if it could not be. */
-async function startReader(start: () => Worker | null, wasmUrl: () => string): Promise<WorkerReader | null> {
-  let worker: Worker | null = null;
-  try {
-    worker = start();
-    return worker && (await WorkerReader.prepare(worker, wasmUrl()));
-  } catch {
-    worker?.terminate();
-    return null;
-  }
-}
+// One worker for the whole run, like the zxing module: starting one and compiling the wasm in it costs
+// more than a scan's first frames. A worker that fails is dropped, and the next scan reads in the page.
+const workerReady = new WeakMap<() => Worker | null, Promise<WorkerReader | null>>();
 
-/**
- * The workers that read frames: the first, which escalates a scan as one worker alone would (its state and
- * its slower searches stay in one place), and helpers joining as they get ready, which read the frames that
- * come while it is busy, with their cheap steps only.
- */
-class WorkerPool {
-  private readonly all: WorkerReader[] = [];
-
-  add(reader: WorkerReader): void {
-    this.all.push(reader);
-  }
-
-  /** The readers still at work: a failed one is left out, so no frame waits on it. */
-  get readers(): readonly WorkerReader[] {
-    return this.all.filter((reader) => !reader.failed);
-  }
-
-  /** The first reader if it is free, else the least busy helper (the first again if there is none). */
-  next(): { readonly reader: WorkerReader; readonly escalates: boolean } {
-    const [first, ...helpers] = this.readers;
-    if (!first) throw new Error('The decoder workers failed');
-    if (first.busy === 0 || helpers.length === 0) return { reader: first, escalates: true };
-    return { reader: helpers.reduce((best, reader) => (reader.busy < best.busy ? reader : best)), escalates: false };
-  }
-}
-
-// The workers last the whole run, like the zxing module: starting one and compiling the wasm in it costs
-// more than a scan's first frames. A first worker that fails is dropped, and the next scan reads in the page.
-const workersReady = new WeakMap<() => Worker | null, Promise<WorkerPool | null>>();
-
-/** Two where the phone has the cores for it (see `DecoderSetup.workers`). */
-function defaultWorkers(): number {
-  const cores = globalThis.navigator?.hardwareConcurrency ?? 1;
-  return cores >= 4 ? 2 : 1;
-}
-
-function prepareWorkers(start: () => Worker | null, wasmUrl: () => string, count: number): Promise<WorkerPool | null> {
-  let ready = workersReady.get(start);
+function prepareWorker(start: () => Worker | null, wasmUrl: () => string): Promise<WorkerReader | null> {
+  let ready = workerReady.get(start);
   if (!ready) {
     ready = (async () => {
-      const first = await startReader(start, wasmUrl);
-      if (!first) return null;
-      const pool = new WorkerPool();
-      pool.add(first);
-      // The others after the first, so that they never hold up the first frame's read.
-      for (let i = 1; i < count; i++) void startReader(start, wasmUrl).then((reader) => reader && pool.add(reader));
-      return pool;
+      let worker: Worker | null = null;
+      try {
+        worker = start();
+        return worker && (await WorkerReader.prepare(worker, wasmUrl()));
+      } catch {
+        worker?.terminate();
+        return null;
+      }
     })();
-    workersReady.set(start, ready);
+    workerReady.set(start, ready);
   }
   return ready;
 }
@@ -308,13 +248,7 @@ export class FrameDecoder {
     readonly engine: 'native' | 'zxing',
     /** Where zxing runs: off the page's thread, or on it. */
     readonly thread: 'worker' | 'page',
-    private readonly pool: WorkerPool | null = null,
   ) {}
-
-  /** How many frames it reads at once: one a worker ready, else one. */
-  get parallel(): number {
-    return Math.max(1, this.pool?.readers.length ?? 1);
-  }
 
   /** Rejects only when no detector can be had: the zxing module failed to load, or no 2D canvas to feed it. */
   static async create(setup: DecoderSetup = {}): Promise<FrameDecoder> {
@@ -327,26 +261,23 @@ export class FrameDecoder {
       );
     }
     const wasmUrl = setup.wasmUrl ?? assetWasmUrl;
-    const pool = await prepareWorkers(setup.startWorker ?? startDecoderWorker, wasmUrl, setup.workers ?? defaultWorkers());
-    if (pool) {
+    const worker = await prepareWorker(setup.startWorker ?? startDecoderWorker, wasmUrl);
+    if (worker) {
       return new FrameDecoder(
         async (source, step, viewfinder, scan) => {
           const search = searchOf(source, step, viewfinder);
           if (!search) return null;
           const { area, width, height, options } = search;
-          const send = (picture: VideoFrame | ImageBitmap, sent: typeof search, finder: FrameArea | null) => {
-            const { reader, escalates } = pool.next();
-            return reader.read(picture, sent, step && escalates ? (scan ?? null) : null, finder);
-          };
+          const escalates = step ? (scan ?? null) : null;
           const frame = videoFrameOf(source);
-          if (frame) return send(frame, search, viewfinder ?? null);
+          if (frame) return worker.read(frame, search, escalates, viewfinder ?? null);
           // Only the step's area is copied: the escalated searches have no more of the frame than that.
           const bitmap = await createImageBitmap(source, area.x, area.y, area.width, area.height);
-          return send(bitmap, { area: { x: 0, y: 0, width: area.width, height: area.height }, width, height, options }, null);
+          const cut = { area: { x: 0, y: 0, width: area.width, height: area.height }, width, height, options };
+          return worker.read(bitmap, cut, escalates, null);
         },
         'zxing',
         'worker',
-        pool,
       );
     }
     const zxing = await prepareZXing(setup.loadZXing ?? loadReader, wasmUrl);
@@ -395,60 +326,43 @@ let scans = 0;
  * Reads the camera's frames until one holds a code, then calls `onCode` once with its text. Frame after
  * frame the search takes the next of its steps (read-plan.ts), within the area `viewfinder` gives, if any;
  * the frames are one scan's, which the decoder may escalate when the steps fail.
- * No more detects at a time than the decoder reads at once (`parallel`, one by default): the next frame is
- * asked for only while fewer are under way, so a slow decoder skips frames instead of piling them up. The
- * first code found wins. Returns the function that stops the loop; after it, `onCode` is never called, even
- * by a detect still under way.
+ * One detect at a time: the next frame is asked for only when the last detect has settled, so a slow
+ * decoder skips frames instead of piling them up. Returns the function that stops the loop; after it,
+ * `onCode` is never called, even by a detect still under way.
  */
 export function decodeFrames(
   video: HTMLVideoElement,
-  decoder: Pick<FrameDecoder, 'detect'> & { readonly parallel?: number },
+  decoder: Pick<FrameDecoder, 'detect'>,
   onCode: (text: string) => void,
   viewfinder: () => FrameArea | null = () => null,
 ): () => void {
   let stopped = false;
-  let cancel: (() => void) | null = null;
+  let cancel = (): void => undefined;
   let frames = 0;
-  let underWay = 0;
   const scan = ++scans;
 
-  const ask = (): void => {
-    if (stopped || cancel || underWay >= (decoder.parallel ?? 1)) return;
-    cancel = nextFrame(video, () => {
-      cancel = null;
-      readFrame();
-    });
-  };
-
-  const readFrame = (): void => {
+  const readFrame = async (): Promise<void> => {
     if (stopped) return;
     if (video.readyState >= HAVE_CURRENT_DATA) {
-      underWay++;
-      const step = readStep(frames++);
-      void Promise.resolve()
-        .then(() => decoder.detect(video, step, viewfinder(), scan))
+      let text: string | null = null;
+      try {
+        text = await decoder.detect(video, readStep(frames++), viewfinder(), scan);
+      } catch {
         // A frame that cannot be read (the video resizing, a lost GPU context): try the next one.
-        .catch(() => null)
-        .then((text) => {
-          underWay--;
-          if (stopped) return;
-          if (text !== null) {
-            stop();
-            onCode(text);
-            return;
-          }
-          ask();
-        });
+      }
+      if (stopped) return;
+      if (text !== null) {
+        stopped = true;
+        onCode(text);
+        return;
+      }
     }
-    ask();
+    cancel = nextFrame(video, () => void readFrame());
   };
 
-  const stop = (): void => {
+  cancel = nextFrame(video, () => void readFrame());
+  return () => {
     stopped = true;
-    cancel?.();
-    cancel = null;
+    cancel();
   };
-
-  ask();
-  return stop;
 }
