@@ -6,6 +6,7 @@
 //
 //   node bench/scan-verdict.mjs [--runs=20] [--slowdowns=1,4] [--www=DIR] [--no-frames] [--profile] [--probe=in-frame]
 //                               [--out=NAME.json]
+//   (with --profile, TRACE_CATEGORIES=a,b,... traces those categories in place of the timeline's own)
 //
 // "Clear" is what a person sees: the verdict's heading is the topmost thing at its centre
 // (document.elementsFromPoint), with no modal, loading indicator or backdrop above it, and the frame that
