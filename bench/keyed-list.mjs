@@ -1,7 +1,7 @@
 // The attendee list as a developer would write it without a virtual list: an Angular page with every
 // matching ticket rendered by `@for (...; track serial)`, the same row markup, styles, Ionic elements and
 // search helpers as the Session screen. Built with this repository's packages in a folder outside it.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { root } from './support.mjs';
@@ -23,11 +23,11 @@ function appRow() {
 export function buildKeyedList(dir) {
   mkdirSync(join(dir, 'src/tickets'), { recursive: true });
   if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  // The screen's styles, with the theme's partials they use beside them (their path made local).
-  const styles = readFileSync(join(root, 'src/app/screens/tickets/tickets.scss'), 'utf8').replaceAll("'../../../theme/", "'../");
-  writeFileSync(join(dir, 'src/tickets/tickets.scss'), styles);
-  copyFileSync(join(root, 'src/theme/_plain-controls.scss'), join(dir, 'src/_plain-controls.scss'));
-  copyFileSync(join(root, 'src/theme/variables.scss'), join(dir, 'src/variables.scss'));
+  // The screen's styles and the theme at the same places as in the app, so that whatever the styles use of
+  // the theme is found as it is there.
+  mkdirSync(join(dir, 'src/app/screens/tickets'), { recursive: true });
+  copyFileSync(join(root, 'src/app/screens/tickets/tickets.scss'), join(dir, 'src/app/screens/tickets/tickets.scss'));
+  cpSync(join(root, 'src/theme'), join(dir, 'src/theme'), { recursive: true });
   // The app's own helpers, with their imports pointed at the copies beside them.
   const local = (text) => text.replace(/from '(?:\.\.\/)+(?:site|check-in)\/(records|ticket-holder)'/g, "from './$1'");
   writeFileSync(join(dir, 'src/tickets/attendee.ts'), local(readFileSync(join(root, 'src/app/screens/tickets/attendee.ts'), 'utf8')));
@@ -59,7 +59,7 @@ export function buildKeyedList(dir) {
                 // The app's helpers write their words with $localize: with no translation loaded, the English source.
                 polyfills: ['@angular/localize/init'],
                 inlineStyleLanguage: 'scss',
-                styles: [...ionic.map((n) => `node_modules/@ionic/angular/css/${n}.css`), 'src/variables.scss'],
+                styles: [...ionic.map((n) => `node_modules/@ionic/angular/css/${n}.css`), 'src/theme/variables.scss'],
                 optimization: true, outputHashing: 'all', budgets: [],
               },
             },
@@ -86,7 +86,7 @@ addIcons({ checkmarkCircle, closeCircle, helpCircle });
 @Component({
   selector: 'page-keyed',
   imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonSearchbar],
-  styleUrl: './tickets/tickets.scss',
+  styleUrl: './app/screens/tickets/tickets.scss',
   template: \`<ion-content [scrollY]="false"><div class="page ion-padding">
     <ion-segment class="ion-padding" [value]="tab()" (ionChange)="select($event)">
       <ion-segment-button value="stats"><ion-label>stats</ion-label></ion-segment-button>
