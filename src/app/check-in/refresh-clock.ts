@@ -1,11 +1,16 @@
 /** How often the session's figures are asked for again while they are on screen. */
 export const REFRESH_EVERY_MS = 15_000;
 
+/** How long after a keystroke in the attendee search the list is not asked for again. */
+export const TYPING_HOLDS_REFRESH_MS = 2_000;
+
 /**
  * When to ask the site for the session's list again: every `every` ms while something watches it (the Session
  * screen, the scanner) and the page is visible; never while a request is out, none while hidden or unwatched,
  * at once when the page shows again or a watch starts on figures older than `every`. A refresh started
- * elsewhere (the screen's first load, its Refresh) counts as the clock's own. This holds only the decisions;
+ * elsewhere (the screen's first load, its Refresh) counts as the clock's own. A refresh due while someone types
+ * in the attendee search waits until they pause (`holdOff`): a new list of a big session takes the phone long
+ * enough to stall the keys it lands among, and would redraw the rows being searched. This holds only the decisions;
  * `refresh` starts the request and reports it with `began()` and `ended()`.
  */
 export class RefreshClock {
@@ -13,6 +18,8 @@ export class RefreshClock {
   private inFlight = false;
   /** When the last refresh began; none yet is long ago. */
   private lastBegan = Number.NEGATIVE_INFINITY;
+  /** No refresh begins before this time (see `holdOff`). */
+  private heldUntil = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -46,6 +53,14 @@ export class RefreshClock {
     else this.stop();
   }
 
+  /**
+   * No refresh begins within `ms` from now. A refresh that falls due meanwhile waits for the end of the hold;
+   * the timer is not moved here, as this is called on every keystroke: it plans again when it fires.
+   */
+  holdOff(ms: number): void {
+    this.heldUntil = Math.max(this.heldUntil, this.now() + ms);
+  }
+
   /** A request for the list left. */
   began(): void {
     this.inFlight = true;
@@ -62,7 +77,8 @@ export class RefreshClock {
   private plan(atOnce: boolean): void {
     this.stop();
     if (this.watchers === 0 || this.inFlight || !this.visible()) return;
-    const wait = atOnce ? 0 : this.lastBegan + this.every - this.now();
+    const due = atOnce ? this.now() : this.lastBegan + this.every;
+    const wait = Math.max(due, this.heldUntil) - this.now();
     if (wait <= 0) this.refresh();
     else this.timer = setTimeout(() => this.plan(true), wait);
   }

@@ -240,7 +240,8 @@ describe('Shift on the clock: the list asked for again while it is on screen', (
   /**
    * Events: `watch` (the Session screen), `watch quiet` (the scanner), `leave` (the last watch ends), `hide`,
    * `show`, `wait MS`, `answer` / `answer seen` (the oldest request out answers the list, without or with ZB-3
-   * checked in), `fail` (it fails), `check-in SERIAL` (a verdict of this phone), `count` (what the scanner
+   * checked in), `fail` (it fails), `check-in SERIAL` (a verdict of this phone), `type` (a key in the attendee
+   * search), `count` (what the scanner
    * shows). What happened: `ask @MS` for each request sent, at its time since the start, and each `count`.
    */
   async function run(events: readonly string[]): Promise<string[]> {
@@ -288,6 +289,9 @@ describe('Shift on the clock: the list asked for again while it is on screen', (
         case 'check-in':
           shift.checkedIn(arg);
           break;
+        case 'type':
+          shift.typing();
+          break;
         case 'count':
           log.push(`count ${shift.splitCounter()}${shift.refreshFailed() ? ', not refreshed' : ''}`);
           break;
@@ -332,6 +336,11 @@ describe('Shift on the clock: the list asked for again while it is on screen', (
       case: 'the Session screen and the scanner over it keep one clock between them',
       events: ['watch', 'answer', 'wait 5000', 'watch quiet', 'wait 10000', 'answer', 'leave', 'wait 15000', 'answer'],
       did: ['ask @0', 'ask @15000', 'ask @30000'],
+    },
+    {
+      case: 'typing in the search holds a refresh back until 2 s after the last key, and no longer',
+      events: ['watch', 'answer', 'wait 14000', 'type', 'wait 1500', 'type', 'wait 1999', 'wait 1', 'answer', 'type', 'wait 15000'],
+      did: ['ask @0', 'ask @17500', 'ask @32500'],
     },
     {
       case: 'a door loop: each verdict counts at once, and asks for nothing',

@@ -3,7 +3,7 @@ import { Pack, PackReport, Ticket, TicketsAnswer } from '../site/records';
 import { SessionData } from '../site/session-data';
 import { ScreenOutcome, SignedInRequests } from '../shell/sign-in/signed-in-requests';
 import { CHECK_IN_CLOCK } from './clock';
-import { RefreshClock } from './refresh-clock';
+import { RefreshClock, TYPING_HOLDS_REFRESH_MS } from './refresh-clock';
 import { TicketHolder, ticketHolder } from './ticket-holder';
 import { formatNumber } from '../shell/language/formats';
 
@@ -214,6 +214,11 @@ export class Shift {
       this.clock.ended();
     });
     return request;
+  }
+
+  /** A keystroke in the attendee search: the clock asks for no new list until the typing pauses. */
+  typing(): void {
+    this.clock.holdOff(TYPING_HOLDS_REFRESH_MS);
   }
 
   /** Whether a request for the list is out now. */

@@ -117,8 +117,13 @@ describe('attendee search', () => {
     { name: 'a word that grows inside (a paste)', queries: ['os', 'jose', 'ose', 'se n'] },
     { name: 'cleared and typed again', queries: ['mark', '', ' ', 'm', 'ma', 'mark'] },
   ])('kept between keystrokes, finds what a fresh search finds: $name', ({ queries }) => {
-    const search = listSearch(people.map((t) => ({ item: t.serial_data, text: searchText(t) })));
-    for (const query of queries) expect(search(query)).toEqual(find(query));
+    // Among many others, a small result is narrowed on the next key; among few, each key goes through the index.
+    const others = Array.from({ length: 40 }, (_, i) => ticket({ serial_name: 'Bea', serial_surname: 'Lund', serial_data: `XX-${i}` }));
+    for (const list of [people, [...others.slice(0, 20), ...people, ...others.slice(20)]]) {
+      const search = listSearch(list.map((t) => ({ item: t.serial_data, text: searchText(t) })));
+      const fresh = (query: string) => list.filter((t) => matches(searchText(t), searchWords(query))).map((t) => t.serial_data);
+      for (const query of queries) expect(search(query), `${query} among ${list.length}`).toEqual(fresh(query));
+    }
   });
 
   it.each([

@@ -275,6 +275,7 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
   /** A change of the search field's text (its input event). */
   filterTickets(event: Event): void {
     this.query = event.target instanceof HTMLInputElement ? event.target.value : '';
+    this.shift.typing();
     this.showTickets(false);
   }
 
