@@ -8,12 +8,17 @@
 // 2. One refresh of the 20,000-ticket session on the Session screen (stats and attendees tabs), with the CPU
 //    slowed 4x: the main-thread work from the page being shown again (which asks at once) until the answer is
 //    parsed and drawn, the longest task, and the most work within any 100 ms, against a frame's 16.7 ms.
+// 3. Typing in the attendee search of the 20,000-ticket session for longer than the clock's interval, a key
+//    every 250 ms, with the CPU slowed 4x: the requests for the list that left while typing and how long
+//    after the last key the next one left, and the long tasks while typing (a refresh landing among the keys
+//    stalls them).
 //
-//   node bench/refresh.mjs [--sample=61] [--rounds=10] [--tickets=20000] [--slowdown=4]
+//   node bench/refresh.mjs [--sample=61] [--rounds=10] [--tickets=20000] [--slowdown=4] [--typing=20] [--www=DIR] [--out=refresh.json]
 //
 // Prints a table and writes bench/out/refresh.json.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { devices } from '@playwright/test';
 import { fmtStat, option, stat } from './stats.mjs';
 import { ensureBuilt, launchChromium, root, startSite } from './support.mjs';
@@ -22,12 +27,18 @@ const SAMPLE_S = option('sample', 61);
 const ROUNDS = option('rounds', 10);
 const TICKETS = option('tickets', 20_000);
 const SLOWDOWN = option('slowdown', 4);
+const TYPING_S = option('typing', 20);
+// --www=DIR serves another build of the app (one to compare, say) instead of www/, from a copy.
+const WWW = process.argv.find((a) => a.startsWith('--www='))?.slice(6);
 const DOOR = { attendees: 300, hours: 2 };
 const REFRESH_S = 15;
 const PACK = 'Festival Gala Milonga';
 const PHONE = { ...devices['Pixel 7'] };
 
-ensureBuilt();
+if (!WWW) ensureBuilt();
+const appDir = WWW ? mkdtempSync(join(tmpdir(), 'refresh-app-')) : undefined;
+if (WWW && appDir) cpSync(resolve(WWW), appDir, { recursive: true });
+const served = appDir ? { APP_DIR: appDir } : {};
 
 /** Signs the demo organiser in and opens the Session screen of the big session. */
 async function openSession(page, url) {
@@ -50,7 +61,7 @@ function setHidden(page, hidden) {
 }
 
 async function doorCost(browser) {
-  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(DOOR.attendees) });
+  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(DOOR.attendees), ...served });
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -116,7 +127,7 @@ async function taskMs(cdp) {
 }
 
 async function refreshCost(browser) {
-  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS) });
+  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS), ...served });
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -167,10 +178,57 @@ async function refreshCost(browser) {
   }
 }
 
+async function typingCost(browser) {
+  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS), ...served });
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    page.setDefaultTimeout(120_000);
+    const cdp = await context.newCDPSession(page);
+    /** @type {number[]} */
+    const asked = [];
+    page.on('request', (r) => {
+      if (isTickets(r)) asked.push(Date.now());
+    });
+    await openSession(page, site.url);
+    await page.locator('page-tickets ion-segment-button[value="attendees"]').tap();
+    const input = page.locator('page-tickets input[type="search"]');
+    await input.focus();
+    await page.locator('page-tickets .attendee').first().waitFor();
+    await page.evaluate(installProbe);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const keys = [...'jose garcia', ...Array(11).fill('Backspace')];
+    const from = Date.now();
+    let pressed = 0;
+    while (Date.now() - from < TYPING_S * 1000) {
+      await page.keyboard.press(keys[pressed++ % keys.length].replace(' ', 'Space'));
+      await page.waitForTimeout(250);
+    }
+    const lastKey = Date.now();
+    const tasks = await page.evaluate(() => /** @type {any} */ (window).__tasks);
+    // The next request, once the typing stopped (the clock's interval, and more, at most).
+    const next = page.waitForRequest(isTickets, { timeout: (REFRESH_S + 5) * 1000 }).then(() => Date.now(), () => null);
+    const nextAt = asked.some((at) => at >= lastKey) ? asked.find((at) => at >= lastKey) : await next;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+    return {
+      typing_s: (lastKey - from) / 1000,
+      keys: pressed,
+      requests_while_typing: asked.filter((at) => at >= from && at < lastKey).length,
+      next_request_after_last_key_ms: nextAt === null || nextAt === undefined ? null : nextAt - lastKey,
+      longest_task_ms: Math.max(0, ...tasks.map((/** @type {{ duration: number }} */ t) => t.duration)),
+      tasks_over_100ms: tasks.filter((/** @type {{ duration: number }} */ t) => t.duration >= 100).length,
+    };
+  } finally {
+    site.stop();
+  }
+}
+
 const browser = await launchChromium();
 try {
   const door = await doorCost(browser);
   const refresh = await refreshCost(browser);
+  const typing = await typingCost(browser);
   const kB = (b) => `${(b / 1024).toFixed(0)} KB`;
   console.log(`A door of ${DOOR.attendees} attendees over ${DOOR.hours} h, the session's list (${door.session_tickets} tickets, ${door.bytes_per_request} bytes a request on the wire):`);
   console.log(`  measured: ${door.sample_requests} requests in ${door.sample_s} s with the scanner open`);
@@ -183,8 +241,14 @@ try {
     console.log(`  ${''.padEnd(9)} longest task     ${fmtStat(r.longest_task)}`);
     console.log(`  ${''.padEnd(9)} worst 100 ms     ${fmtStat(r.worst_100ms)}  (p95 / 16.7 ms = ${(r.worst_100ms.p95 / 16.7).toFixed(1)})`);
   }
+  console.log(`Typing in the attendee search of that session for ${typing.typing_s.toFixed(1)} s at ${SLOWDOWN}x CPU (${typing.keys} keys, one every 250 ms):`);
+  console.log(`  requests for the list while typing: ${typing.requests_while_typing}; the next one ${typing.next_request_after_last_key_ms === null ? 'not within 20 s' : `${typing.next_request_after_last_key_ms} ms`} after the last key`);
+  console.log(`  longest task while typing ${typing.longest_task_ms.toFixed(0)} ms; tasks of 100 ms or more: ${typing.tasks_over_100ms}`);
   mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-  writeFileSync(join(root, 'bench', 'out', 'refresh.json'), JSON.stringify({ door, refresh, tickets: TICKETS, slowdown: SLOWDOWN }, null, 2));
+  const out = process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? 'refresh.json';
+  if (!/^[\w.-]+\.json$/.test(out)) throw new Error('--out must be a file name ending in .json');
+  writeFileSync(join(root, 'bench', 'out', out), JSON.stringify({ app: WWW ?? 'www', door, refresh, typing, tickets: TICKETS, slowdown: SLOWDOWN }, null, 2));
 } finally {
   await browser.close();
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
 }
