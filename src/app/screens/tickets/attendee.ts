@@ -41,17 +41,24 @@ function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-/** What the search looks in: both names and the serial, folded once per list. */
-export function searchText(ticket: Ticket): string {
-  return fold(
-    [
-      ticket.serial_name,
-      ticket.serial_surname,
-      ticket.serial_partner_name,
-      ticket.serial_partner_surname,
-      ticket.serial_data,
-    ].join(' '),
-  );
+/** Anything but printable ASCII: an accent, say, which lower case alone does not fold. */
+const NOT_PLAIN = /[^ -~]/;
+
+/**
+ * What the search looks in: both names and the serial, folded, each field on its own. A field of plain ASCII
+ * (every serial, most names) only needs lower case; a name with accents is folded once and remembered, so a
+ * new list of the same people (the clock's refresh) folds none of them again.
+ */
+export function searchTexts(): (ticket: Ticket) => string {
+  const folded = new Map<string, string>();
+  const field = (text: string): string => {
+    if (!NOT_PLAIN.test(text)) return text.toLowerCase();
+    let done = folded.get(text);
+    if (done === undefined) folded.set(text, (done = fold(text)));
+    return done;
+  };
+  return (ticket) =>
+    `${field(ticket.serial_name)} ${field(ticket.serial_surname)} ${field(ticket.serial_partner_name)} ${field(ticket.serial_partner_surname)} ${field(ticket.serial_data)}`;
 }
 
 /** Every word of the query must appear somewhere, in any order. An empty query keeps every ticket. */

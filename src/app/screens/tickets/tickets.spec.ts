@@ -7,7 +7,7 @@ import { CheckIn } from '../../check-in/check-in';
 import { Shift } from '../../check-in/shift';
 import { Navigation } from '../../shell/navigation/navigation';
 import { roleColour } from '../../check-in/ticket-holder';
-import { AttendeeRows, listSearch, matches, narrows, SearchIndex, searchText, searchWords, statusButton } from './attendee';
+import { AttendeeRows, listSearch, matches, narrows, SearchIndex, searchTexts, searchWords, statusButton } from './attendee';
 import { TicketsPage } from './tickets';
 
 const ticket = (over: Partial<Ticket>): Ticket => ({
@@ -83,7 +83,17 @@ describe('attendee search', () => {
     ticket({ serial_name: 'Zoë', serial_surname: 'Smith', serial_role: 'Couple', serial_partner_name: 'Ángel', serial_partner_surname: 'Ruiz', serial_data: 'ZB-200' }),
     ticket({ serial_name: 'Mark', serial_surname: 'Jose', serial_data: 'QX-300' }),
   ];
+  const searchText = searchTexts();
   const find = (query: string) => people.filter((t) => matches(searchText(t), searchWords(query))).map((t) => t.serial_data);
+
+  it('looks in both names and the serial, in lower case without accents, the same for a name seen again', () => {
+    const texts = searchTexts();
+    const couple = { serial_name: 'Zoë', serial_surname: 'SMITH', serial_role: 'Couple', serial_partner_name: 'Ángel', serial_partner_surname: 'Núñez', serial_data: 'ZB-200' };
+    expect(texts(ticket(couple))).toBe('zoe smith angel nunez zb-200');
+    // A new list of the same people: the remembered folding gives the same texts.
+    expect(texts(ticket({ ...couple, serial_data: 'ZB-201' }))).toBe('zoe smith angel nunez zb-201');
+    expect(texts(ticket({ serial_name: 'ÁNGEL', serial_surname: 'Nunez', serial_data: 'QX-3' }))).toBe('angel nunez   qx-3');
+  });
 
   it.each([
     ['jose', ['ZB-100', 'QX-300']],

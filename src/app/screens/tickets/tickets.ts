@@ -44,7 +44,7 @@ import { iconClasses } from './icon-classes';
 import { SignedInRequests } from '../../shell/sign-in/signed-in-requests';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { holderName } from '../../check-in/ticket-holder';
-import { AttendeeRows, listSearch, rowHeight, searchText, statusButton } from './attendee';
+import { AttendeeRows, listSearch, rowHeight, searchTexts, statusButton } from './attendee';
 import { FixedRows } from './fixed-rows';
 import { formatSiteNumber } from '../../shell/language/formats';
 import { whenIdle } from '../../shell/ui/when-idle';
@@ -142,9 +142,11 @@ export class TicketsPage implements ViewWillEnter, ViewWillLeave {
 
   /** Whether the store is on this screen's session. */
   private readonly ownPack = computed(() => this.shift.packId() === this.pack().pack_id);
+  /** A ticket's folded search text; its names' folding is kept from one list of the session to the next. */
+  private readonly searchText = searchTexts();
   /** Every ticket of the session, each with its folded search text. */
   private readonly allTickets = computed<ReadonlyArray<{ item: Ticket; text: string }>>(() =>
-    this.ownPack() ? (this.shift.tickets() ?? []).map((ticket) => ({ item: ticket, text: searchText(ticket) })) : [],
+    this.ownPack() ? (this.shift.tickets() ?? []).map((ticket) => ({ item: ticket, text: this.searchText(ticket) })) : [],
   );
   private readonly searchTickets = computed(() => listSearch(this.allTickets()));
   /** The search field's text. A plain field: a keystroke redraws the rows itself, with nothing for the template. */
