@@ -30,6 +30,9 @@ const SLOWDOWN = option('slowdown', 4);
 const TYPING_S = option('typing', 20);
 // --www=DIR serves another build of the app (one to compare, say) instead of www/, from a copy.
 const WWW = process.argv.find((a) => a.startsWith('--www='))?.slice(6);
+// --out=NAME.json writes there instead, so that two runs side by side keep theirs.
+const OUT = process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? 'refresh.json';
+if (!/^[\w.-]+\.json$/.test(OUT)) throw new Error('--out must be a file name ending in .json');
 const DOOR = { attendees: 300, hours: 2 };
 const REFRESH_S = 15;
 const PACK = 'Festival Gala Milonga';
@@ -126,15 +129,33 @@ async function taskMs(cdp) {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-async function refreshCost(browser) {
+/**
+ * Runs `use` with a phone's page, its DevTools session and a stand-in whose big session has TICKETS tickets,
+ * then closes them.
+ * @template T
+ * @param {import('@playwright/test').Browser} browser
+ * @param {(page: import('@playwright/test').Page, cdp: import('@playwright/test').CDPSession, url: string) => Promise<T>} use
+ */
+async function withBigSession(browser, use) {
   const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS), ...served });
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     page.setDefaultTimeout(120_000);
-    const cdp = await context.newCDPSession(page);
+    try {
+      return await use(page, await context.newCDPSession(page), site.url);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    site.stop();
+  }
+}
+
+function refreshCost(browser) {
+  return withBigSession(browser, async (page, cdp, url) => {
     await cdp.send('Performance.enable');
-    await openSession(page, site.url);
+    await openSession(page, url);
     await page.evaluate(installProbe);
     const out = {};
     for (const tab of ['stats', 'attendees']) {
@@ -171,26 +192,18 @@ async function refreshCost(browser) {
         idle_window: stat(idle),
       };
     }
-    await context.close();
     return out;
-  } finally {
-    site.stop();
-  }
+  });
 }
 
-async function typingCost(browser) {
-  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS), ...served });
-  try {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    page.setDefaultTimeout(120_000);
-    const cdp = await context.newCDPSession(page);
+function typingCost(browser) {
+  return withBigSession(browser, async (page, cdp, url) => {
     /** @type {number[]} */
     const asked = [];
     page.on('request', (r) => {
       if (isTickets(r)) asked.push(Date.now());
     });
-    await openSession(page, site.url);
+    await openSession(page, url);
     await page.locator('page-tickets ion-segment-button[value="attendees"]').tap();
     const input = page.locator('page-tickets input[type="search"]');
     await input.focus();
@@ -210,7 +223,6 @@ async function typingCost(browser) {
     const next = page.waitForRequest(isTickets, { timeout: (REFRESH_S + 5) * 1000 }).then(() => Date.now(), () => null);
     const nextAt = asked.some((at) => at >= lastKey) ? asked.find((at) => at >= lastKey) : await next;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await context.close();
     return {
       typing_s: (lastKey - from) / 1000,
       keys: pressed,
@@ -219,9 +231,7 @@ async function typingCost(browser) {
       longest_task_ms: Math.max(0, ...tasks.map((/** @type {{ duration: number }} */ t) => t.duration)),
       tasks_over_100ms: tasks.filter((/** @type {{ duration: number }} */ t) => t.duration >= 100).length,
     };
-  } finally {
-    site.stop();
-  }
+  });
 }
 
 const browser = await launchChromium();
@@ -245,9 +255,7 @@ try {
   console.log(`  requests for the list while typing: ${typing.requests_while_typing}; the next one ${typing.next_request_after_last_key_ms === null ? 'not within 20 s' : `${typing.next_request_after_last_key_ms} ms`} after the last key`);
   console.log(`  longest task while typing ${typing.longest_task_ms.toFixed(0)} ms; tasks of 100 ms or more: ${typing.tasks_over_100ms}`);
   mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-  const out = process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? 'refresh.json';
-  if (!/^[\w.-]+\.json$/.test(out)) throw new Error('--out must be a file name ending in .json');
-  writeFileSync(join(root, 'bench', 'out', out), JSON.stringify({ app: WWW ?? 'www', door, refresh, typing, tickets: TICKETS, slowdown: SLOWDOWN }, null, 2));
+  writeFileSync(join(root, 'bench', 'out', OUT), JSON.stringify({ app: WWW ?? 'www', door, refresh, typing, tickets: TICKETS, slowdown: SLOWDOWN }, null, 2));
 } finally {
   await browser.close();
   if (appDir) rmSync(appDir, { recursive: true, force: true });
