@@ -76,7 +76,7 @@ import { IonApp, IonContent, IonLabel, IonSearchbar, IonSegment, IonSegmentButto
 import type { SearchbarCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, helpCircle } from 'ionicons/icons';
-import { matches, rowHeight, searchText, searchWords, statusButton, statusLabel } from './tickets/attendee';
+import { matches, rowHeight, searchTexts, searchWords, statusButton, statusLabel } from './tickets/attendee';
 import { holderName, partnerName, roleColour } from './tickets/ticket-holder';
 import { iconMask } from './tickets/icon-mask';
 import type { Ticket } from './tickets/records';
@@ -120,6 +120,7 @@ class KeyedPage {
   protected readonly statusIcons: Readonly<Record<string, string>> = { 'help-circle': iconMask(helpCircle), 'checkmark-circle': iconMask(checkmarkCircle), 'close-circle': iconMask(closeCircle) };
 
   constructor() {
+    const searchText = searchTexts();
     void fetch('tickets.json').then((r) => r.json()).then((tickets: Ticket[]) => this.all.set(tickets.map((ticket) => ({ ticket, text: searchText(ticket) }))));
   }
   protected select(event: SegmentCustomEvent): void {
