@@ -10,8 +10,8 @@ export const TYPING_HOLDS_REFRESH_MS = 2_000;
  * at once when the page shows again or a watch starts on figures older than `every`. A refresh started
  * elsewhere (the screen's first load, its Refresh) counts as the clock's own. A refresh due while someone types
  * in the attendee search waits until they pause (`holdOff`): a new list of a big session takes the phone long
- * enough to stall the keys it lands among, and would redraw the rows being searched. This holds only the decisions;
- * `refresh` starts the request and reports it with `began()` and `ended()`.
+ * enough to stall the keys it lands among, and would redraw the rows being searched. This holds only the
+ * decisions; `refresh` starts the request and reports it with `began()` and `ended()`.
  */
 export class RefreshClock {
   private watchers = 0;

@@ -241,8 +241,8 @@ describe('Shift on the clock: the list asked for again while it is on screen', (
    * Events: `watch` (the Session screen), `watch quiet` (the scanner), `leave` (the last watch ends), `hide`,
    * `show`, `wait MS`, `answer` / `answer seen` (the oldest request out answers the list, without or with ZB-3
    * checked in), `fail` (it fails), `check-in SERIAL` (a verdict of this phone), `type` (a key in the attendee
-   * search), `count` (what the scanner
-   * shows). What happened: `ask @MS` for each request sent, at its time since the start, and each `count`.
+   * search), `count` (what the scanner shows). What happened: `ask @MS` for each request sent, at its time since
+   * the start, and each `count`.
    */
   async function run(events: readonly string[]): Promise<string[]> {
     const start = Date.now();

@@ -153,8 +153,8 @@ export function listSearch<T>(all: readonly { readonly item: T; readonly text: s
     if (!found) {
       let entries: typeof all;
       // Typing on narrows the last result, if it is small: a check per ticket costs more than the index's one
-      // pass over the whole list once the last result holds more than about an eighth of it (measured on
-      // 20,000 tickets: "jo" after "j", 1,636 of 5,364, in a third of the time through the index).
+      // pass over the whole list once the last result holds more than about an eighth of it (on 20,000
+      // tickets, "jo" after "j", 1,636 of 5,364, took three times as long narrowed as through the index).
       if (narrows(last.words, words) && last.entries.length * 8 < all.length) entries = narrowed(last.entries, words);
       else {
         // The longest word is the rarest, most likely: the one to look for through the whole list.
