@@ -16,8 +16,7 @@
 //   node bench/refresh.mjs [--sample=61] [--rounds=10] [--tickets=20000] [--slowdown=4] [--typing=20] [--www=DIR] [--out=refresh.json]
 //
 // Prints a table and writes bench/out/refresh.json.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { devices } from '@playwright/test';
 import { fmtStat, option, stat } from './stats.mjs';
@@ -28,8 +27,8 @@ const ROUNDS = option('rounds', 10);
 const TICKETS = option('tickets', 20_000);
 const SLOWDOWN = option('slowdown', 4);
 const TYPING_S = option('typing', 20);
-// --www=DIR serves another build of the app (one to compare, say) instead of www/, from a copy.
-const WWW = process.argv.find((a) => a.startsWith('--www='))?.slice(6);
+// --www=DIR serves another build of the app (one to compare, say, built already) instead of www/.
+const APP = resolve(process.argv.find((a) => a.startsWith('--www='))?.slice(6) ?? join(root, 'www'));
 // --out=NAME.json writes there instead, so that two runs side by side keep theirs.
 const OUT = process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? 'refresh.json';
 if (!/^[\w.-]+\.json$/.test(OUT)) throw new Error('--out must be a file name ending in .json');
@@ -38,10 +37,7 @@ const REFRESH_S = 15;
 const PACK = 'Festival Gala Milonga';
 const PHONE = { ...devices['Pixel 7'] };
 
-if (!WWW) ensureBuilt();
-const appDir = WWW ? mkdtempSync(join(tmpdir(), 'refresh-app-')) : undefined;
-if (WWW && appDir) cpSync(resolve(WWW), appDir, { recursive: true });
-const served = appDir ? { APP_DIR: appDir } : {};
+ensureBuilt(APP);
 
 /** Signs the demo organiser in and opens the Session screen of the big session. */
 async function openSession(page, url) {
@@ -64,7 +60,7 @@ function setHidden(page, hidden) {
 }
 
 async function doorCost(browser) {
-  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(DOOR.attendees), ...served });
+  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(DOOR.attendees), APP_DIR: APP });
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -137,7 +133,7 @@ async function taskMs(cdp) {
  * @param {(page: import('@playwright/test').Page, cdp: import('@playwright/test').CDPSession, url: string) => Promise<T>} use
  */
 async function withBigSession(browser, use) {
-  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS), ...served });
+  const site = await startSite({ DEMO_LARGE_PACK_SIZE: String(TICKETS), APP_DIR: APP });
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -220,14 +216,15 @@ function typingCost(browser) {
     const lastKey = Date.now();
     const tasks = await page.evaluate(() => /** @type {any} */ (window).__tasks);
     // The next request, once the typing stopped (the clock's interval, and more, at most).
-    const next = page.waitForRequest(isTickets, { timeout: (REFRESH_S + 5) * 1000 }).then(() => Date.now(), () => null);
-    const nextAt = asked.some((at) => at >= lastKey) ? asked.find((at) => at >= lastKey) : await next;
+    const nextAt =
+      asked.find((at) => at >= lastKey) ??
+      (await page.waitForRequest(isTickets, { timeout: (REFRESH_S + 5) * 1000 }).then(() => Date.now(), () => null));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       typing_s: (lastKey - from) / 1000,
       keys: pressed,
       requests_while_typing: asked.filter((at) => at >= from && at < lastKey).length,
-      next_request_after_last_key_ms: nextAt === null || nextAt === undefined ? null : nextAt - lastKey,
+      next_request_after_last_key_ms: nextAt === null ? null : nextAt - lastKey,
       longest_task_ms: Math.max(0, ...tasks.map((/** @type {{ duration: number }} */ t) => t.duration)),
       tasks_over_100ms: tasks.filter((/** @type {{ duration: number }} */ t) => t.duration >= 100).length,
     };
@@ -252,11 +249,10 @@ try {
     console.log(`  ${''.padEnd(9)} worst 100 ms     ${fmtStat(r.worst_100ms)}  (p95 / 16.7 ms = ${(r.worst_100ms.p95 / 16.7).toFixed(1)})`);
   }
   console.log(`Typing in the attendee search of that session for ${typing.typing_s.toFixed(1)} s at ${SLOWDOWN}x CPU (${typing.keys} keys, one every 250 ms):`);
-  console.log(`  requests for the list while typing: ${typing.requests_while_typing}; the next one ${typing.next_request_after_last_key_ms === null ? 'not within 20 s' : `${typing.next_request_after_last_key_ms} ms`} after the last key`);
+  console.log(`  requests for the list while typing: ${typing.requests_while_typing}; the next one ${typing.next_request_after_last_key_ms === null ? `not within ${REFRESH_S + 5} s` : `${typing.next_request_after_last_key_ms} ms`} after the last key`);
   console.log(`  longest task while typing ${typing.longest_task_ms.toFixed(0)} ms; tasks of 100 ms or more: ${typing.tasks_over_100ms}`);
   mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-  writeFileSync(join(root, 'bench', 'out', OUT), JSON.stringify({ app: WWW ?? 'www', door, refresh, typing, tickets: TICKETS, slowdown: SLOWDOWN }, null, 2));
+  writeFileSync(join(root, 'bench', 'out', OUT), JSON.stringify({ app: APP, door, refresh, typing, tickets: TICKETS, slowdown: SLOWDOWN }, null, 2));
 } finally {
   await browser.close();
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
 }

@@ -118,13 +118,6 @@ export class SearchIndex<T> {
   }
 }
 
-/** The entries that hold every one of `words`. */
-function narrowed<E extends { readonly text: string }>(entries: readonly E[], words: readonly string[]): E[] {
-  const found: E[] = [];
-  for (let i = 0; i < entries.length; i++) if (matches(entries[i].text, words)) found.push(entries[i]);
-  return found;
-}
-
 /** The search of one list: a query's matches, in the list's order. */
 export interface ListSearch<T> {
   (query: string): readonly T[];
@@ -155,7 +148,7 @@ export function listSearch<T>(all: readonly { readonly item: T; readonly text: s
       // Typing on narrows the last result, if it is small: a check per ticket costs more than the index's one
       // pass over the whole list once the last result holds more than about an eighth of it (on 20,000
       // tickets, "jo" after "j", 1,636 of 5,364, took three times as long narrowed as through the index).
-      if (narrows(last.words, words) && last.entries.length * 8 < all.length) entries = narrowed(last.entries, words);
+      if (narrows(last.words, words) && last.entries.length * 8 < all.length) entries = last.entries.filter((entry) => matches(entry.text, words));
       else {
         // The longest word is the rarest, most likely: the one to look for through the whole list.
         const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
